@@ -1,0 +1,285 @@
+/**
+ * The app's server as a Fastify plugin: pages, assets, the manifest and the
+ * screen-service endpoints, with one error shape and no stack trace ever sent.
+ */
+import crypto from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { type Endpoint, endpoints } from '../src/model/endpoints.ts';
+import { Feedback } from '../src/model/entities.ts';
+import { FEEDBACK_MAX_LENGTH, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
+import { parseLongInteger, RecordReadError } from '../src/model/record.ts';
+import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
+import { DataSets } from './datasets.ts';
+import type { Site, StaticFile } from './pages.ts';
+import type { Settings } from './settings.ts';
+import type { Db } from './store.ts';
+
+export interface AppDeps {
+  readonly settings: Settings;
+  readonly db: Db;
+  readonly site: Site;
+}
+
+/** Largest request body accepted: a feedback of 32000 characters fits many times over. */
+const BODY_LIMIT = 1024 * 1024;
+/** An event loop this late is overloaded: new requests get 503 until it recovers. */
+const OVERLOAD_LAG_MS = 2000;
+
+interface DataSetBody {
+  apiVersion: string;
+  moduleVersion: string;
+  maxRecords: number;
+  variables: Record<string, string | number>;
+}
+
+interface ActionBody {
+  apiVersion: string;
+  moduleVersion: string;
+  inputs: Record<string, unknown>;
+}
+
+const longIntegerSchema = {
+  anyOf: [{ type: 'string', pattern: '^\\s*-?[0-9]{1,19}\\s*$' }, { type: 'integer' }],
+};
+
+const versionFields = {
+  apiVersion: { type: 'string', maxLength: 100 },
+  moduleVersion: { type: 'string', maxLength: 100 },
+};
+
+const errorResponse = {
+  type: 'object',
+  properties: { error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+};
+
+function dataSetSchema(endpoint: Endpoint, maxRecordsLimit: number) {
+  const variables: Record<string, unknown> = {};
+  for (const v of endpoint.variables) variables[v.name] = v.type === 'Text' ? { type: 'string' } : longIntegerSchema;
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['apiVersion', 'moduleVersion', 'maxRecords', 'variables'],
+    properties: {
+      ...versionFields,
+      maxRecords: { type: 'integer', minimum: 1, maximum: maxRecordsLimit },
+      variables: {
+        type: 'object',
+        additionalProperties: false,
+        required: endpoint.variables.map((v) => v.name),
+        properties: variables,
+      },
+    },
+  };
+}
+
+const actionInputs: Record<string, object> = {
+  CreateFeedback: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['Source'],
+    properties: { Source: { type: 'object' } },
+  },
+  Action1: { type: 'object', additionalProperties: false, properties: {} },
+  ServerDataSync: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['SyncUnit'],
+    properties: { SyncUnit: { type: 'string', maxLength: 1000 } },
+  },
+};
+
+function actionSchema(endpoint: Endpoint) {
+  const inputs = actionInputs[endpoint.name];
+  if (!inputs) throw new Error(`No input schema for action ${endpoint.name}`);
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['apiVersion', 'moduleVersion', 'inputs'],
+    properties: { ...versionFields, inputs },
+  };
+}
+
+function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
+  reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('vary', 'accept-encoding');
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  reply.type(file.contentType);
+  const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  if (file.gzip && acceptsGzip) return reply.header('content-encoding', 'gzip').send(file.gzip);
+  return reply.send(file.body);
+}
+
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function envelope(versionInfo: object, dataJson: string): string {
+  return `{"versionInfo":${JSON.stringify(versionInfo)},"data":${dataJson}}`;
+}
+
+function exceptionBody(exception: WireException): string {
+  return JSON.stringify({ exception });
+}
+
+/** Registers every route of the app's server on a Fastify instance. */
+export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { settings, db, site } = deps;
+  const dataSets = new DataSets(db, endpoints);
+  const insertFeedback = db.prepare(`INSERT INTO "Feedback" ("Feedback") VALUES (?) RETURNING "Id"`).safeIntegers(true);
+  const state = { closing: false, lagMs: 0 };
+
+  // Event-loop lag as the measure of overload; the timer never keeps the process alive.
+  let last = performance.now();
+  const lagTimer = setInterval(() => {
+    const now = performance.now();
+    state.lagMs = Math.max(0, now - last - 250);
+    last = now;
+  }, 250);
+  lagTimer.unref();
+  app.addHook('onClose', async () => clearInterval(lagTimer));
+  app.addHook('preClose', async () => {
+    state.closing = true;
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (state.closing || state.lagMs > OVERLOAD_LAG_MS) {
+      const message = state.closing
+        ? 'The server is shutting down. Try again in a moment.'
+        : 'The server is busy. Try again in a moment.';
+      // Exactly "application/json": the app reads this 503 as an answer of its own.
+      return reply
+        .code(503)
+        .header('content-type', 'application/json')
+        .header('retry-after', '5')
+        .send(exceptionBody({ name: ServerExceptionName.Unavailable, message }));
+    }
+    if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'], settings.anonymousCsrfToken)) {
+      return reply.code(403).send({ error: { code: 'FORBIDDEN', message: 'Missing or wrong X-CSRFToken header' } });
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation || error instanceof RecordReadError) {
+      return reply.code(400).send({ error: { code: 'BAD_REQUEST', message: error.message } });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: { code: error.code ?? 'BAD_REQUEST', message: error.message } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    if (request.method === 'POST') {
+      // A server-side failure of an endpoint travels as an exception the app shows.
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(
+          exceptionBody({ name: ServerExceptionName.Server, message: 'The server could not complete the request.' }),
+        );
+    }
+    return reply.code(500).send({ error: { code: 'INTERNAL', message: 'The server could not complete the request.' } });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ error: { code: 'NOT_FOUND', message: `Nothing at ${request.method} ${request.url}` } });
+  });
+
+  // Pages: the index page at every mapped path, the error page at its own.
+  for (const url of indexPagePaths) app.get(url, (request, reply) => sendStatic(request, reply, site.indexPage));
+  app.get(ERROR_PAGE_PATH, (request, reply) => sendStatic(request, reply, site.errorPage));
+  app.get(`${BASE_PATH}moduleservices/moduleinfo`, (request, reply) => sendStatic(request, reply, site.manifest));
+  // Assets and images: looked up by exact path in memory, never on disk.
+  app.get(`${BASE_PATH}*`, (request, reply) => {
+    const file = site.files.get(request.url.split('?')[0] ?? '');
+    if (!file) return reply.callNotFound();
+    return sendStatic(request, reply, file);
+  });
+
+  const versionInfo = (endpoint: Endpoint, body: { apiVersion: string; moduleVersion: string }) => ({
+    hasModuleVersionChanged: body.moduleVersion !== site.versionToken,
+    hasApiVersionChanged: body.apiVersion !== endpoint.apiVersion,
+  });
+  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+  for (const endpoint of endpoints) {
+    const url = `${BASE_PATH}${endpoint.path}`;
+    if (endpoint.kind === 'dataSet') {
+      app.post<{ Body: DataSetBody }>(
+        url,
+        { schema: { body: dataSetSchema(endpoint, settings.maxRecordsLimit), response: { '4xx': errorResponse } } },
+        (request, reply) => {
+          const { maxRecords, variables } = request.body;
+          const keyword = variables.SearchKeyword;
+          const idValue = variables.In1 ?? variables.FeedbackId;
+          const data = dataSets.answer(endpoint, {
+            maxRecords,
+            ...(typeof keyword === 'string' ? { keyword } : {}),
+            ...(idValue !== undefined ? { id: parseLongInteger(idValue, 'variables') } : {}),
+          });
+          return json(reply, envelope(versionInfo(endpoint, request.body), data));
+        },
+      );
+      continue;
+    }
+    app.post<{ Body: ActionBody }>(
+      url,
+      { schema: { body: actionSchema(endpoint), response: { '4xx': errorResponse } } },
+      (request, reply) => {
+        const info = versionInfo(endpoint, request.body);
+        switch (endpoint.name) {
+          case 'CreateFeedback': {
+            const row = Feedback.Record.read(request.body.inputs.Source, 'inputs.Source');
+            const text = row.feedbackAttr.feedbackAttr;
+            if (text.length > FEEDBACK_MAX_LENGTH) {
+              return json(
+                reply,
+                exceptionBody({
+                  name: ServerExceptionName.Validation,
+                  message: `The feedback is too long: at most ${FEEDBACK_MAX_LENGTH} characters, not ${text.length}.`,
+                }),
+              );
+            }
+            // Always a new record: the Id in Source is never used to overwrite a stored feedback.
+            const stored = insertFeedback.get(text) as { Id: bigint };
+            return json(reply, envelope(info, JSON.stringify({ Id: stored.Id.toString() })));
+          }
+          case 'Action1':
+            request.log.info({ action: 'Action1' }, 'Action1 ran');
+            return json(reply, envelope(info, '{}'));
+          default:
+            return json(reply, envelope(info, '{}'));
+        }
+      },
+    );
+  }
+}
+
+// One context for the whole server, so that its hooks and handlers cover every path.
+Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
+
+/** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
+export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settingsLogger(deps.settings.logLevel),
+    // One line per request, written by the onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  await app.register(appPlugin, deps);
+  return app;
+}
+
+function settingsLogger(level: string) {
+  return { level, redact: ['req.headers["x-csrftoken"]', 'req.headers.cookie'] };
+}

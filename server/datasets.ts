@@ -1,0 +1,216 @@
+/**
+ * The server's side of every data set: which rows each endpoint answers and
+ * in which order, with answers kept until the reference data changes.
+ */
+
+import type { Endpoint } from '../src/model/endpoints.ts';
+import { entities, Feedback } from '../src/model/entities.ts';
+import { stringify } from '../src/model/record.ts';
+import { type AnyFamily, type Db, fold, ident, rowToRecord, type StoredRow } from './store.ts';
+
+/** A data set's filter; the SQL for each is built from our own names only. */
+export type Filter =
+  | { readonly kind: 'attributeNotEmpty'; readonly attribute: string }
+  | { readonly kind: 'equals'; readonly attribute: string; readonly value: string }
+  | { readonly kind: 'nameContains' }
+  | { readonly kind: 'byId'; readonly variable: 'In1' | 'FeedbackId' }
+  | { readonly kind: 'all'; readonly order: 'name' | 'id' };
+
+/** League of Legends item category lists: screen to the attribute that marks its items. */
+const leagueCategories: Record<string, string> = {
+  LeagueofLegendsItemsAttackAttackSpeed: 'AttackSpeed',
+  LeagueofLegendsItemsAttackCriticalStrike: 'CriticalStrike',
+  LeagueofLegendsItemsAttackDamage: 'Damage',
+  LeagueofLegendsItemsAttackLifesteal: 'Lifesteal',
+  LeagueofLegendsItemsDefenceArmor: 'Armor',
+  LeagueofLegendsItemsDefenceHealth: 'Health',
+  LeagueofLegendsItemsDefenceHealthRegen: 'HealthRegen',
+  LeagueofLegendsItemsDefenceMagicResist: 'MagicResist',
+  LeagueofLegendsItemsMagicAbilityPower: 'AbilityPower',
+  LeagueofLegendsItemsMagicCooldownReduction: 'CooldownReduction',
+  LeagueofLegendsItemsMagicMana: 'Mana',
+  LeagueofLegendsItemsMagicManaRegen: 'ManaRegen',
+  LeagueofLegendsItemsMapsMurderBridge: 'MurderBridge',
+  LeagueofLegendsItemsMapsTwistedTreeline: 'TwistedTreeline',
+  LeagueofLegendsItemsStarterItemsJungling: 'Jungling',
+  LeagueofLegendsItemsStarterItemsLaning: 'Laning',
+  LeagueofLegendsItemsToolsConsumables: 'Consumables',
+  LeagueofLegendsItemsToolsTrinkets: 'Trinkets',
+};
+
+/** Hearthstone card lists: screen to the card `Class` it shows. */
+const cardClasses: Record<string, string> = {
+  HearthstoneCardsDruid: 'Druid',
+  HearthstoneCardsGrimyGoons: 'Grimy Goons',
+  HearthstoneCardsHunter: 'Hunter',
+  HearthstoneCardsJadeLotus: 'Jade Lotus',
+  HearthstoneCardsKabal: 'Kabal',
+  HearthstoneCardsMage: 'Mage',
+  HearthstoneCardsNeutral: 'Neutral',
+  HearthstoneCardsPaladin: 'Paladin',
+  HearthstoneCardsPriest: 'Priest',
+  HearthstoneCardsRogue: 'Rogue',
+  HearthstoneCardsShaman: 'Shaman',
+  HearthstoneCardsWarlock: 'Warlock',
+  HearthstoneCardsWarrior: 'Warrior',
+};
+
+/** The filter of a data-set endpoint. */
+export function filterFor(endpoint: Endpoint): Filter {
+  const screen = endpoint.screen ?? '';
+  switch (endpoint.name) {
+    case 'GetLeagueofLegendsItems': {
+      const attribute = leagueCategories[screen];
+      if (!attribute) throw new Error(`No category for ${screen}`);
+      return { kind: 'attributeNotEmpty', attribute };
+    }
+    case 'GetMeanStreetsofGadgetzans': {
+      if (screen === 'HearthstoneCardsAll') return { kind: 'all', order: 'name' };
+      const value = cardClasses[screen];
+      if (!value) throw new Error(`No card class for ${screen}`);
+      return { kind: 'equals', attribute: 'Class', value };
+    }
+    case 'GetVaingloryItems':
+      return { kind: 'equals', attribute: 'Category', value: screen.replace(/^VaingloryItems/, '') };
+    case 'GetLeagueofLegendsItemsByName':
+    case 'GetLeagueofLegendsChampionsByName':
+    case 'GetVaingloryHeroesByName':
+    case 'GetVaingloryItemsByName':
+      return { kind: 'nameContains' };
+    case 'GetFeedbackById':
+      return { kind: 'byId', variable: 'FeedbackId' };
+    case 'GetFinalFantasyMobiuses':
+      return { kind: 'all', order: 'id' };
+    default:
+      if (endpoint.name.endsWith('ById')) return { kind: 'byId', variable: 'In1' };
+      throw new Error(`No filter for data set ${endpoint.name}`);
+  }
+}
+
+const BY_NAME = `ORDER BY fold("Name"), "Id"`;
+
+function querySql(family: AnyFamily, filter: Filter): string {
+  const from = `SELECT * FROM ${ident(family.name)}`;
+  switch (filter.kind) {
+    case 'attributeNotEmpty':
+      return `${from} WHERE ${ident(filter.attribute)} <> '' ${BY_NAME} LIMIT @limit`;
+    case 'equals':
+      return `${from} WHERE ${ident(filter.attribute)} = @value ${BY_NAME} LIMIT @limit`;
+    case 'nameContains':
+      // instr() has no wildcards, so % and _ in a keyword match themselves.
+      return `${from} WHERE instr(fold("Name"), @keyword) > 0 ${BY_NAME} LIMIT @limit`;
+    case 'byId':
+      return `${from} WHERE "Id" = @id LIMIT @limit`;
+    case 'all':
+      return `${from} ${filter.order === 'name' ? BY_NAME : 'ORDER BY "Id"'} LIMIT @limit`;
+  }
+}
+
+/** The filter values of one request, already checked by the route's schema. */
+export interface DataSetQuery {
+  readonly maxRecords: number;
+  readonly keyword?: string;
+  readonly id?: bigint;
+}
+
+interface Prepared {
+  readonly family: AnyFamily;
+  readonly filter: Filter;
+  readonly statement: ReturnType<Db['prepare']>;
+  readonly cacheable: boolean;
+}
+
+const familiesByName = new Map<string, AnyFamily>(entities.map((e) => [e.name, e]));
+
+/**
+ * Answers data sets. Statements are prepared once; answers over reference data
+ * are kept (bounded) until another connection, such as an import, commits.
+ */
+export class DataSets {
+  readonly #db: Db;
+  readonly #prepared = new Map<string, Prepared>();
+  readonly #cache = new Map<string, string>();
+  #cacheBytes = 0;
+  #dataVersion: number;
+
+  constructor(
+    db: Db,
+    endpoints: readonly Endpoint[],
+    readonly cacheBudgetBytes = 64 * 1024 * 1024,
+  ) {
+    this.#db = db;
+    this.#dataVersion = this.#readDataVersion();
+    for (const endpoint of endpoints) {
+      if (endpoint.kind !== 'dataSet') continue;
+      const family = familiesByName.get(endpoint.entity ?? '');
+      if (!family) throw new Error(`Data set ${endpoint.path} names no entity`);
+      const filter = filterFor(endpoint);
+      const statement = db.prepare(querySql(family, filter)).safeIntegers(true);
+      this.#prepared.set(endpoint.path, { family, filter, statement, cacheable: family.name !== Feedback.name });
+    }
+  }
+
+  #readDataVersion(): number {
+    return this.#db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** The answer's `data` as JSON text: `{"List": [...]}` with "EmptyListItem" when empty. */
+  answer(endpoint: Endpoint, query: DataSetQuery): string {
+    const prepared = this.#prepared.get(endpoint.path);
+    if (!prepared) throw new Error(`Not a data set: ${endpoint.path}`);
+    const version = this.#readDataVersion();
+    if (version !== this.#dataVersion) {
+      this.#dataVersion = version;
+      this.clearCache();
+    }
+    const key = prepared.cacheable
+      ? `${endpoint.path}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`
+      : '';
+    if (key) {
+      const hit = this.#cache.get(key);
+      if (hit !== undefined) {
+        // Refresh its place, so the least recently used answer goes first.
+        this.#cache.delete(key);
+        this.#cache.set(key, hit);
+        return hit;
+      }
+    }
+    const rows = prepared.statement.all(this.#parameters(prepared.filter, query)) as StoredRow[];
+    const { family } = prepared;
+    const list = family.RecordList.create(rows.map((row) => family.Record.fromStructure(rowToRecord(family, row))));
+    const text = stringify(family.RecordList.toJSON(list));
+    if (key) this.#remember(key, text);
+    return text;
+  }
+
+  #parameters(filter: Filter, query: DataSetQuery): Record<string, unknown> {
+    const limit = query.maxRecords;
+    switch (filter.kind) {
+      case 'equals':
+        return { limit, value: filter.value };
+      case 'nameContains':
+        return { limit, keyword: fold(query.keyword ?? '') };
+      case 'byId':
+        return { limit, id: query.id ?? 0n };
+      default:
+        return { limit };
+    }
+  }
+
+  #remember(key: string, text: string): void {
+    const size = key.length + text.length * 2;
+    if (size > this.cacheBudgetBytes) return;
+    this.#cache.set(key, text);
+    this.#cacheBytes += size;
+    for (const [oldKey, oldText] of this.#cache) {
+      if (this.#cacheBytes <= this.cacheBudgetBytes) break;
+      this.#cache.delete(oldKey);
+      this.#cacheBytes -= oldKey.length + oldText.length * 2;
+    }
+  }
+
+  clearCache(): void {
+    this.#cache.clear();
+    this.#cacheBytes = 0;
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * Server settings, read from the environment. A bad value stops the server at
+ * start with a message naming the setting.
+ */
+import path from 'node:path';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dbPath: string;
+  readonly anonymousCsrfToken: string;
+  readonly maxRecordsLimit: number;
+  readonly environmentKey: string;
+  readonly applicationKey: string;
+  readonly homeModuleKey: string;
+  readonly distDir: string;
+  readonly imageDir: string;
+  readonly logLevel: string;
+}
+
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Defaults of the deployment; each can be replaced by its setting. */
+export const defaults = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DB_PATH: path.join(root, 'var', 'tavrenfold.db'),
+  ANONYMOUS_CSRF_TOKEN: '7g4LNYbksC400eJalLxedqPZj9c=',
+  MAX_RECORDS_LIMIT: '10000',
+  ENVIRONMENT_KEY: '5b1c2f0e-8a4d-4c37-9e21-6f0a3d7b9c15',
+  APPLICATION_KEY: 'c83e7a52-1d94-4b6f-a0e8-2f57d9c41b3a',
+  HOME_MODULE_KEY: 'e4a9d6b1-7c23-4f80-b5e2-93c1a8f07d64',
+  DIST_DIR: path.join(root, 'dist'),
+  IMAGE_DIR: path.join(root, 'server', 'sample', 'img'),
+  LOG_LEVEL: 'info',
+} as const;
+
+type Name = keyof typeof defaults;
+
+function wholeNumber(name: Name, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingError(`Setting ${name} must be a whole number from ${min} to ${max}; got "${text}"`);
+  }
+  return Number(text);
+}
+
+function guid(name: Name, text: string): string {
+  if (!GUID.test(text)) throw new SettingError(`Setting ${name} must be a GUID (36 characters); got "${text}"`);
+  return text.toLowerCase();
+}
+
+/** Reads the settings from an environment (the process's, by default). */
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const get = (name: Name): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? defaults[name] : value;
+  };
+  const token = get('ANONYMOUS_CSRF_TOKEN');
+  if (!/^[A-Za-z0-9+/]{27}=$/.test(token)) {
+    throw new SettingError('Setting ANONYMOUS_CSRF_TOKEN must be 28 characters of base64 (20 bytes)');
+  }
+  const logLevel = get('LOG_LEVEL');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingError(`Setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  return {
+    port: wholeNumber('PORT', get('PORT'), 0, 65535),
+    host: get('HOST'),
+    dbPath: path.resolve(get('DB_PATH')),
+    anonymousCsrfToken: token,
+    maxRecordsLimit: wholeNumber('MAX_RECORDS_LIMIT', get('MAX_RECORDS_LIMIT'), 1, 1_000_000),
+    environmentKey: guid('ENVIRONMENT_KEY', get('ENVIRONMENT_KEY')),
+    applicationKey: guid('APPLICATION_KEY', get('APPLICATION_KEY')),
+    homeModuleKey: guid('HOME_MODULE_KEY', get('HOME_MODULE_KEY')),
+    distDir: path.resolve(get('DIST_DIR')),
+    imageDir: path.resolve(get('IMAGE_DIR')),
+    logLevel,
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * The embedded store: one SQLite table per entity (and per import structure
+ * that has no entity), created on first start. All SQL text is built from the
+ * data model's own tables; every value from outside is a bound parameter.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Excel_BannerAds, Excel_Videos, entities, Feedback } from '../src/model/entities.ts';
+import type { AnyFamily } from '../src/model/family.ts';
+import type { AttributeSpec } from '../src/model/record.ts';
+
+export type { AnyFamily };
+export type Db = Database.Database;
+
+/** A row as the store holds it: attribute name to value; `Id` a bigint. */
+export type StoredRow = Record<string, string | number | bigint>;
+
+const SCHEMA_VERSION = 1;
+
+/** The families that have a table: the seven entities and the two structures without one. */
+export const storedFamilies: readonly AnyFamily[] = [...entities, Excel_BannerAds, Excel_Videos];
+
+/** Quotes an identifier of our own data model (never outside input). */
+export function ident(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`Not an identifier: ${name}`);
+  return `"${name}"`;
+}
+
+// No stored record has Id 0, the LongInteger default.
+const ID_COLUMN = '"Id" INTEGER PRIMARY KEY CHECK ("Id" > 0)';
+
+function columnSql(spec: AttributeSpec): string {
+  if (spec.name === 'Id') return ID_COLUMN;
+  if (spec.type === 'Integer') return `${ident(spec.name)} INTEGER NOT NULL DEFAULT 0`;
+  return `${ident(spec.name)} TEXT NOT NULL DEFAULT ''`;
+}
+
+function tableSql(family: AnyFamily): string {
+  const columns = family.specs.map(columnSql);
+  // Structures without an entity have no Id of their own: give them one for order.
+  if (!family.specs.some((s) => s.name === 'Id')) columns.unshift(ID_COLUMN);
+  // Feedback Ids are never reused, so a stored Id always names the same feedback.
+  if (family === Feedback) columns[0] = '"Id" INTEGER PRIMARY KEY AUTOINCREMENT CHECK ("Id" > 0)';
+  return `CREATE TABLE IF NOT EXISTS ${ident(family.name)} (${columns.join(', ')})`;
+}
+
+/** Lower-cases for case-insensitive matching and ordering, beyond ASCII. */
+export function fold(text: string): string {
+  return text.toLowerCase();
+}
+
+/**
+ * Opens (creating when missing) the store. WAL lets readers run beside the
+ * importer; synchronous=FULL makes every acknowledged feedback durable.
+ */
+export function openStore(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The store at ${dbPath} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+  }
+  db.transaction(() => {
+    for (const family of storedFamilies) db.exec(tableSql(family));
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  return db;
+}
+
+/** Whether the store holds no reference data yet (a first start). */
+export function isEmpty(db: Db): boolean {
+  return entities
+    .filter((e) => e !== Feedback)
+    .every((e) => db.prepare(`SELECT 1 FROM ${ident(e.name)} LIMIT 1`).get() === undefined);
+}
+
+/**
+ * Reads a stored row (read with safe integers, so every integer is a bigint)
+ * into a record of its family.
+ */
+export function rowToRecord(family: AnyFamily, row: StoredRow) {
+  const values: Record<string, unknown> = { ...row };
+  for (const decl of family.Rec.attributes) {
+    if (decl.dataType === 'Integer') values[decl.serialisedName] = Number(row[decl.serialisedName]);
+  }
+  return family.Rec.read(values);
+}

@@ -1,0 +1,165 @@
+/**
+ * The endpoint table: the app's 50 screen-service endpoints with their kind,
+ * owner, name, path, API version tag and entity. Screens and the server both
+ * read it, so these facts are written once.
+ */
+import type { EntityName } from './entities.ts';
+import {
+  type FlowName,
+  hearthstoneCardScreens,
+  leagueItemCategoryScreens,
+  MODULE_NAME,
+  vaingloryItemCategoryScreens,
+} from './screens.ts';
+
+export type EndpointKind = 'dataSet' | 'screenAction' | 'entityAction' | 'moduleAction';
+
+/** A variable that a data set's request carries, under its serialised name. */
+export interface RequestVariable {
+  readonly name: 'SearchKeyword' | 'In1' | 'FeedbackId';
+  readonly type: 'Text' | 'LongInteger';
+}
+
+export interface Endpoint {
+  readonly kind: EndpointKind;
+  /** Owner flow and screen; absent for the module's own action. */
+  readonly flow?: FlowName;
+  readonly screen?: string;
+  /** The endpoint name that the caller passes ("ScreenDataSet" + data set, or the action's name). */
+  readonly endpointName: string;
+  /** The data set's or action's own name. */
+  readonly name: string;
+  /** Relative to the module's base path. */
+  readonly path: string;
+  readonly apiVersion: string;
+  readonly entity?: EntityName;
+  readonly variables: readonly RequestVariable[];
+  /** Inputs of an action, under their names. */
+  readonly inputs: readonly string[];
+}
+
+const KEYWORD: RequestVariable = { name: 'SearchKeyword', type: 'Text' };
+const IN1: RequestVariable = { name: 'In1', type: 'LongInteger' };
+
+function dataSet(
+  flow: FlowName,
+  screen: string,
+  name: string,
+  apiVersion: string,
+  entity: EntityName,
+  variables: readonly RequestVariable[] = [],
+): Endpoint {
+  return {
+    kind: 'dataSet',
+    flow,
+    screen,
+    endpointName: `ScreenDataSet${name}`,
+    name,
+    path: `screenservices/${MODULE_NAME}/${flow}/${screen}/ScreenDataSet${name}`,
+    apiVersion,
+    entity,
+    variables,
+    inputs: [],
+  };
+}
+
+export const endpoints: readonly Endpoint[] = [
+  ...leagueItemCategoryScreens.map((screen) =>
+    dataSet('LeagueofLegends', screen, 'GetLeagueofLegendsItems', 'f4avrjSSIUBleO2VHPUCJA', 'LeagueofLegendsItem'),
+  ),
+  dataSet(
+    'LeagueofLegends',
+    'LeagueofLegendsItemsAll',
+    'GetLeagueofLegendsItemsByName',
+    'tFo7n01++BrZpBWf6LpF6g',
+    'LeagueofLegendsItem',
+    [KEYWORD],
+  ),
+  dataSet(
+    'LeagueofLegends',
+    'LeagueofLegendsItemsDetails',
+    'GetLeagueofLegendsItemById',
+    'UWP7F5RAqhyqrItJ3g24Jg',
+    'LeagueofLegendsItem',
+    [IN1],
+  ),
+  dataSet(
+    'LeagueofLegends',
+    'LeagueofLegendsChampions',
+    'GetLeagueofLegendsChampionsByName',
+    'Kx4t4HbM9DUpjhcBulBvjg',
+    'LeagueofLegendsChampion',
+    [KEYWORD],
+  ),
+  dataSet(
+    'LeagueofLegends',
+    'LeagueofLegendsChampionsDetails',
+    'GetLeagueofLegendsChampionById',
+    'IFPrJQgSK_op52uUh70xsQ',
+    'LeagueofLegendsChampion',
+    [IN1],
+  ),
+  ...hearthstoneCardScreens.map((screen) =>
+    dataSet('NewsandUpdates', screen, 'GetMeanStreetsofGadgetzans', '5DWxK8e0ZUKGeW30T_sddA', 'MeanStreetsofGadgetzan'),
+  ),
+  dataSet('Vainglory', 'VaingloryHeroes', 'GetVaingloryHeroesByName', 'sv3Tay9DOMzyhy3hG+BFGw', 'VaingloryHero', [
+    KEYWORD,
+  ]),
+  dataSet('Vainglory', 'VaingloryHeroesDetails', 'GetVaingloryHeroById', 'YY9dXsXdIobqTZQzP4nC1w', 'VaingloryHero', [
+    IN1,
+  ]),
+  dataSet('Vainglory', 'VaingloryItemsAll', 'GetVaingloryItemsByName', 'KRZ_6QpcDXY88noMhlHfyg', 'VaingloryItem', [
+    KEYWORD,
+  ]),
+  ...vaingloryItemCategoryScreens.map((screen) =>
+    dataSet('Vainglory', screen, 'GetVaingloryItems', 'oyL6DxX4LSabCgMGFhQcRQ', 'VaingloryItem'),
+  ),
+  dataSet('Vainglory', 'VaingloryItemsDetails', 'GetVaingloryItemById', '8ewAeef6BLxuyDjpGBjkHg', 'VaingloryItem', [
+    IN1,
+  ]),
+  dataSet('UTC8TimeNow', 'UTC8TimeNow', 'GetFinalFantasyMobiuses', 'G0zRffmxc40S11FVnzXWig', 'FinalFantasyMobius'),
+  dataSet('Feedback', 'Feedback', 'GetFeedbackById', 'laYWNm+ORbIqqjSQNd5eUA', 'Feedback', [
+    { name: 'FeedbackId', type: 'LongInteger' },
+  ]),
+  {
+    kind: 'entityAction',
+    flow: 'Feedback',
+    screen: 'Feedback',
+    endpointName: 'CreateFeedback',
+    name: 'CreateFeedback',
+    path: `screenservices/${MODULE_NAME}/Feedback/Feedback/ssCreateFeedback`,
+    apiVersion: 'cnSQJG4acbiUspN8W_5OjQ',
+    entity: 'Feedback',
+    variables: [],
+    inputs: ['Source'],
+  },
+  {
+    kind: 'screenAction',
+    flow: 'Feedback',
+    screen: 'Feedback',
+    endpointName: 'Action1',
+    name: 'Action1',
+    path: `screenservices/${MODULE_NAME}/Feedback/Feedback/ActionAction1`,
+    apiVersion: 'cbrXYbVnXsICmV7ja75Tsg',
+    variables: [],
+    inputs: [],
+  },
+  {
+    kind: 'moduleAction',
+    endpointName: 'ServerDataSync',
+    name: 'ServerDataSync',
+    path: `screenservices/${MODULE_NAME}/ActionServerDataSync`,
+    apiVersion: 'kxPSomxjP3CMpwFOrf5dYy',
+    variables: [],
+    inputs: ['SyncUnit'],
+  },
+];
+
+export const endpointsByPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [e.path, e]));
+
+/** The data set endpoint that a screen owns under a data set name. */
+export function dataSetEndpoint(screen: string, dataSetName: string): Endpoint {
+  const found = endpoints.find((e) => e.kind === 'dataSet' && e.screen === screen && e.name === dataSetName);
+  if (!found) throw new Error(`No data set ${dataSetName} on screen ${screen}`);
+  return found;
+}

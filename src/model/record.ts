@@ -1,0 +1,349 @@
+/**
+ * The record machinery: attribute declarations, value types, record types, row
+ * wrappers and row lists, with the JSON form in which they travel.
+ *
+ * Shared by the app and the server, so it must stay free of DOM and Node APIs.
+ */
+
+/** The value types that records use. `Boolean` serves screen variables only. */
+export type DataType = 'Text' | 'Integer' | 'LongInteger' | 'Boolean' | 'Record';
+
+/** The LongInteger default; no stored record has it as its `Id`. */
+export const LONG_INTEGER_DEFAULT = 0n;
+
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A failed read of a record or list from its JSON form, or a value out of range. */
+export class RecordReadError extends Error {
+  override name = 'RecordReadError';
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(path ? `${path}: ${reason}` : reason);
+  }
+}
+
+/** The seven fields of an attribute declaration, in their order. */
+export interface AttributeDeclaration {
+  readonly name: string;
+  readonly memberName: string;
+  readonly serialisedName: string;
+  readonly mandatory: boolean;
+  readonly dataType: DataType;
+  readonly makeDefault: () => unknown;
+  readonly recordType?: RecordType;
+}
+
+/** What a table of attributes says of one attribute; the rest follows by rule. */
+export interface AttributeSpec {
+  readonly name: string;
+  readonly type: DataType;
+  readonly mandatory?: boolean;
+  /** For Record attributes: the held type. */
+  readonly recordType?: RecordType;
+  /** For screen variables whose initial value is not the type's default. */
+  readonly initial?: unknown;
+}
+
+/** `Id` → `idAttr`, `IOS` → `iOSAttr`: the first letter lowered, then the suffix. */
+export function memberName(name: string, suffix = 'Attr'): string {
+  return name.charAt(0).toLowerCase() + name.slice(1) + suffix;
+}
+
+/** Member names as a type, so that `rec.idAttr` is checked at compile time. */
+export type MemberName<N extends string, Suffix extends string = 'Attr'> = `${Uncapitalize<N>}${Suffix}`;
+
+type ValueOfSpec<S extends AttributeSpec> = S['type'] extends 'Text'
+  ? string
+  : S['type'] extends 'Integer'
+    ? number
+    : S['type'] extends 'LongInteger'
+      ? bigint
+      : S['type'] extends 'Boolean'
+        ? boolean
+        : S['recordType'] extends RecordType<infer R>
+          ? R
+          : DataRecord;
+
+/** The members that a table of attribute specs gives its instances. */
+export type Members<Specs extends readonly AttributeSpec[], Suffix extends string = 'Attr'> = {
+  [S in Specs[number] as MemberName<S['name'], Suffix>]: ValueOfSpec<S>;
+};
+
+/** Base of every record instance: attribute values live in plain own properties. */
+export class DataRecord {
+  /** The type that made this instance. Not enumerable, so records compare as plain data. */
+  declare readonly recordType: RecordType;
+}
+
+function defaultFor(spec: AttributeSpec): () => unknown {
+  if (spec.initial !== undefined) {
+    const initial = spec.initial;
+    return () => initial;
+  }
+  switch (spec.type) {
+    case 'Text':
+      return () => '';
+    case 'Integer':
+      return () => 0;
+    case 'LongInteger':
+      return () => LONG_INTEGER_DEFAULT;
+    case 'Boolean':
+      return () => false;
+    case 'Record': {
+      const held = spec.recordType;
+      if (!held) throw new Error(`Record attribute ${spec.name} names no record type`);
+      return () => held.create();
+    }
+  }
+}
+
+/** Makes the seven-field declarations of a table of attribute specs. */
+export function declareAttributes(specs: readonly AttributeSpec[], suffix = 'Attr'): AttributeDeclaration[] {
+  return specs.map((spec) => {
+    const decl: AttributeDeclaration = {
+      name: spec.name,
+      memberName: memberName(spec.name, suffix),
+      serialisedName: spec.name,
+      mandatory: spec.mandatory ?? false,
+      dataType: spec.type,
+      makeDefault: defaultFor(spec),
+      ...(spec.recordType ? { recordType: spec.recordType } : {}),
+    };
+    return decl;
+  });
+}
+
+/** Checks an Integer against the 32-bit signed range. */
+export function checkInteger(value: number, path = ''): number {
+  if (!Number.isFinite(value)) throw new RecordReadError(path, 'an Integer must be a finite number');
+  const whole = Math.trunc(value);
+  if (whole < INT32_MIN || whole > INT32_MAX) {
+    throw new RecordReadError(path, `Integer ${whole} is outside the 32-bit signed range`);
+  }
+  return whole === 0 ? 0 : whole;
+}
+
+/** Reads a LongInteger from decimal digits (optional minus) or a whole JS number. */
+export function parseLongInteger(value: unknown, path = ''): bigint {
+  let result: bigint;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!/^-?\d{1,19}$/.test(text)) throw new RecordReadError(path, `"${value}" is not a LongInteger`);
+    result = BigInt(text);
+  } else if (typeof value === 'number' && Number.isFinite(value)) {
+    result = BigInt(Math.trunc(value));
+  } else if (typeof value === 'bigint') {
+    result = value;
+  } else {
+    throw new RecordReadError(path, 'a LongInteger must be a string of digits or a number');
+  }
+  if (result < INT64_MIN || result > INT64_MAX) {
+    throw new RecordReadError(path, `LongInteger ${result} is outside the 64-bit signed range`);
+  }
+  return result;
+}
+
+function readValue(decl: AttributeDeclaration, json: unknown, path: string): unknown {
+  // Missing and null keys read as the default: an absent text member reads as "".
+  if (json === undefined || json === null) return decl.makeDefault();
+  switch (decl.dataType) {
+    case 'Text':
+      if (typeof json !== 'string') throw new RecordReadError(path, 'a Text must be a JSON string');
+      return json;
+    case 'Integer':
+      if (typeof json !== 'number') throw new RecordReadError(path, 'an Integer must be a JSON number');
+      return checkInteger(json, path);
+    case 'LongInteger':
+      return parseLongInteger(json, path);
+    case 'Boolean':
+      if (typeof json !== 'boolean') throw new RecordReadError(path, 'a Boolean must be true or false');
+      return json;
+    case 'Record':
+      return (decl.recordType as RecordType).read(json, path);
+  }
+}
+
+function writeValue(decl: AttributeDeclaration, value: unknown): unknown {
+  switch (decl.dataType) {
+    case 'LongInteger':
+      return (value as bigint).toString();
+    case 'Record':
+      return (decl.recordType as RecordType).toJSON(value as DataRecord);
+    default:
+      return value;
+  }
+}
+
+/** A record type: its declarations and the class-level operations of every record. */
+export class RecordType<R extends DataRecord = DataRecord> {
+  readonly attributes: readonly AttributeDeclaration[];
+  readonly #ctor: new () => R;
+
+  constructor(
+    readonly name: string,
+    specs: readonly AttributeSpec[],
+    options: { suffix?: string; base?: RecordType } = {},
+  ) {
+    // A type lists its own declarations first and those of its base after them.
+    this.attributes = [...declareAttributes(specs, options.suffix), ...(options.base?.attributes ?? [])];
+    const ctor = class extends DataRecord {};
+    Object.defineProperty(ctor, 'name', { value: name });
+    Object.defineProperty(ctor.prototype, 'recordType', { value: this, enumerable: false });
+    this.#ctor = ctor as unknown as new () => R;
+  }
+
+  /** A new instance, every attribute at its default. */
+  create(): R {
+    const rec = new this.#ctor() as unknown as Record<string, unknown>;
+    for (const decl of this.attributes) rec[decl.memberName] = decl.makeDefault();
+    return rec as unknown as R;
+  }
+
+  /** An instance from given member values; members not given keep their defaults. */
+  fromValues(values: Partial<Omit<R, 'recordType'>>): R {
+    const rec = this.create() as unknown as Record<string, unknown>;
+    const given = values as Record<string, unknown>;
+    for (const decl of this.attributes) {
+      if (decl.memberName in given) rec[decl.memberName] = this.#check(decl, given[decl.memberName]);
+    }
+    return rec as unknown as R;
+  }
+
+  #check(decl: AttributeDeclaration, value: unknown): unknown {
+    if (decl.dataType === 'Integer') return checkInteger(value as number, decl.name);
+    if (decl.dataType === 'LongInteger') return parseLongInteger(value, decl.name);
+    return value;
+  }
+
+  /** Reads an instance from its JSON object; `path` names the place in errors. */
+  read(json: unknown, path = this.name): R {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new RecordReadError(path, `a ${this.name} must be a JSON object`);
+    }
+    const source = json as Record<string, unknown>;
+    const rec = new this.#ctor() as unknown as Record<string, unknown>;
+    for (const decl of this.attributes) {
+      rec[decl.memberName] = readValue(decl, source[decl.serialisedName], `${path}.${decl.serialisedName}`);
+    }
+    return rec as unknown as R;
+  }
+
+  /** Writes an instance as a JSON-ready object, one key per declared attribute. */
+  toJSON(rec: R | DataRecord): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const values = rec as unknown as Record<string, unknown>;
+    for (const decl of this.attributes) out[decl.serialisedName] = writeValue(decl, values[decl.memberName]);
+    return out;
+  }
+
+  /** A deep copy: records are values and are never shared between owners. */
+  copy(rec: R): R {
+    const out = new this.#ctor() as unknown as Record<string, unknown>;
+    const values = rec as unknown as Record<string, unknown>;
+    for (const decl of this.attributes) {
+      const value = values[decl.memberName];
+      out[decl.memberName] =
+        decl.dataType === 'Record' ? (decl.recordType as RecordType).copy(value as DataRecord) : value;
+    }
+    return out as unknown as R;
+  }
+}
+
+/** An iteration context: inside a list widget's iteration, the row being shown. */
+export interface IterationContext {
+  readonly list: RecordList<DataRecord>;
+  readonly index: number;
+}
+
+/** A list type: its row type and the class-level operations of every list. */
+export class ListType<R extends DataRecord = DataRecord> {
+  constructor(
+    readonly name: string,
+    readonly RecordType: RecordType<R>,
+  ) {}
+
+  /** A new, empty list whose empty-list row is a new row. */
+  create(rows: R[] = []): RecordList<R> {
+    return new RecordList(this, rows, this.RecordType.create());
+  }
+
+  /**
+   * Reads a list from `{"List": [...], "EmptyListItem": {...}}`. "EmptyListItem"
+   * is read only when "List" is empty; when it is missing too, a new row serves.
+   */
+  read(json: unknown, path = this.name): RecordList<R> {
+    const source = json as { List?: unknown; EmptyListItem?: unknown } | null;
+    if (typeof source !== 'object' || source === null || !Array.isArray(source.List)) {
+      throw new RecordReadError(path, 'a row list needs a "List" array');
+    }
+    const rows = source.List.map((row, i) => this.RecordType.read(row, `${path}.List[${i}]`));
+    const empty =
+      rows.length === 0 && source.EmptyListItem !== undefined && source.EmptyListItem !== null
+        ? this.RecordType.read(source.EmptyListItem, `${path}.EmptyListItem`)
+        : this.RecordType.create();
+    return new RecordList(this, rows, empty);
+  }
+
+  /** Writes a list; "EmptyListItem" appears only when the list is empty. */
+  toJSON(list: RecordList<R>): { List: unknown[]; EmptyListItem?: unknown } {
+    const out: { List: unknown[]; EmptyListItem?: unknown } = {
+      List: list.rows.map((row) => this.RecordType.toJSON(row)),
+    };
+    if (list.rows.length === 0) out.EmptyListItem = this.RecordType.toJSON(list.emptyListItem);
+    return out;
+  }
+}
+
+/** A list of rows in order, with the empty-list row it presents while empty. */
+export class RecordList<R extends DataRecord = DataRecord> implements Iterable<R> {
+  constructor(
+    readonly listType: ListType<R>,
+    readonly rows: R[],
+    readonly emptyListItem: R,
+  ) {}
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  /**
+   * The current row: inside an iteration of this list the row being shown;
+   * anywhere else the first row, or the empty-list row while the list is empty.
+   * Writing into it writes into the list.
+   */
+  getCurrent(context?: IterationContext): R {
+    if (context && context.list === (this as unknown as RecordList<DataRecord>)) {
+      const row = this.rows[context.index];
+      if (row) return row;
+    }
+    return this.rows[0] ?? this.emptyListItem;
+  }
+
+  [Symbol.iterator](): Iterator<R> {
+    return this.rows[Symbol.iterator]();
+  }
+
+  /** A new list of the same type holding copies of the rows. */
+  copy(): RecordList<R> {
+    const type = this.listType.RecordType;
+    return new RecordList(
+      this.listType,
+      this.rows.map((row) => type.copy(row)),
+      type.copy(this.emptyListItem),
+    );
+  }
+
+  toJSON(): unknown {
+    return this.listType.toJSON(this);
+  }
+}
+
+/** Serialises a JSON-ready value; bigint values (if any slipped through) go as digits. */
+export function stringify(value: unknown): string {
+  return JSON.stringify(value, (_key, v) => (typeof v === 'bigint' ? v.toString() : v));
+}
