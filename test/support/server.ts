@@ -1,0 +1,116 @@
+/**
+ * Starts the real server on 127.0.0.1 with a fresh store in a temporary
+ * folder, for integration and browser tests.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildIfStale } from '../../scripts/build.ts';
+import { createServer } from '../../server/app.ts';
+import { importDirectory } from '../../server/import.ts';
+import { loadSite } from '../../server/pages.ts';
+import { readSettings, type Settings } from '../../server/settings.ts';
+import { type Db, openStore } from '../../server/store.ts';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const SAMPLE_DIR = path.join(ROOT, 'server', 'sample', 'data');
+
+export interface TestServer {
+  readonly url: string;
+  readonly base: string;
+  readonly settings: Settings;
+  readonly db: Db;
+  readonly app: FastifyInstance;
+  readonly dir: string;
+  /** POSTs JSON to a path under /Tavrenfold/ with the app's three headers. */
+  post(relPath: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'tavrenfold-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** The settings a test server runs with: defaults, a temporary store, no log output. */
+export function testSettings(dir: string, env: Record<string, string> = {}): Settings {
+  return readSettings({ DB_PATH: path.join(dir, 'test.db'), PORT: '0', LOG_LEVEL: 'silent', ...env });
+}
+
+export async function startServer(
+  options: { env?: Record<string, string>; dataDir?: string | null; prepare?: (db: Db) => void } = {},
+): Promise<TestServer> {
+  buildIfStale();
+  const dir = tempDir();
+  const settings = testSettings(dir, options.env);
+  const db = openStore(settings.dbPath);
+  if (options.dataDir !== null) importDirectory(db, options.dataDir ?? SAMPLE_DIR);
+  options.prepare?.(db);
+  const app = await createServer({ settings, db, site: loadSite(settings) });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `${url}/Tavrenfold/`;
+  return {
+    url,
+    base,
+    settings,
+    db,
+    app,
+    dir,
+    post: (relPath, body, headers = {}) =>
+      fetch(`${base}${relPath}`, {
+        method: 'POST',
+        headers: {
+          'X-CSRFToken': settings.anonymousCsrfToken,
+          'Content-Type': 'application/json; charset=UTF-8',
+          Accept: 'application/json',
+          ...headers,
+        },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A free TCP port on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs the server as its own process (as `npm start` does), waiting until it listens. */
+export async function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
+  buildIfStale();
+  const port = await freePort();
+  const proc = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Server listening')) resolve();
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000).unref();
+  });
+  return { proc, url };
+}
