@@ -1,0 +1,38 @@
+/**
+ * Browser-test harness: the real server on a free port with a fresh store,
+ * and a headless Chromium driven by playwright-core. Close both with close().
+ */
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
+import { startServer, type TestServer } from '../test/support/server.ts';
+
+export interface Harness {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A new page in a fresh context, at a phone's width. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: Parameters<typeof startServer>[0] = {}): Promise<Harness> {
+  const server = await startServer(options);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: CHROMIUM_ARGS });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  return {
+    server,
+    browser,
+    newPage: async () => {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+      return context.newPage();
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
