@@ -121,7 +121,7 @@ export const screensByName: ReadonlyMap<string, ScreenEntry> = new Map(screens.m
 export const BASE_PATH = `/${MODULE_NAME}/`;
 
 /** The error page's own path. */
-export const ERROR_PAGE_PATH = `${BASE_PATH}_error`;
+export const ERROR_PAGE_PATH = `${BASE_PATH}_error.html`;
 
 /** Every path that serves the index page: the root in both forms and one per screen. */
 export const indexPagePaths: readonly string[] = [
