@@ -103,9 +103,19 @@ function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFi
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('vary', 'accept-encoding');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   reply.type(file.contentType);
-  const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  const acceptsGzip = acceptsEncoding(String(request.headers['accept-encoding'] ?? ''), 'gzip');
   if (file.gzip && acceptsGzip) return reply.header('content-encoding', 'gzip').send(file.gzip);
   return reply.send(file.body);
+}
+
+/** Whether an Accept-Encoding header allows a coding (a q of 0 refuses it). */
+export function acceptsEncoding(header: string, coding: string): boolean {
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name?.trim() !== coding && name?.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 function sameToken(given: unknown, expected: string): boolean {
@@ -148,12 +158,13 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
       const message = state.closing
         ? 'The server is shutting down. Try again in a moment.'
         : 'The server is busy. Try again in a moment.';
-      // Exactly "application/json": the app reads this 503 as an answer of its own.
+      // Exactly "application/json": the app reads this 503 as an answer of its own. Sent as a
+      // Buffer, since Fastify appends "; charset=utf-8" to a JSON content type of a string body.
       return reply
         .code(503)
         .header('content-type', 'application/json')
         .header('retry-after', '5')
-        .send(exceptionBody({ name: ServerExceptionName.Unavailable, message }));
+        .send(Buffer.from(exceptionBody({ name: ServerExceptionName.Unavailable, message })));
     }
     if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'], settings.anonymousCsrfToken)) {
       return reply.code(403).send({ error: { code: 'FORBIDDEN', message: 'Missing or wrong X-CSRFToken header' } });
@@ -276,6 +287,8 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  // The app sends JSON only; other bodies are refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
   await app.register(appPlugin, deps);
   return app;
 }

@@ -204,13 +204,14 @@ export function loadSite(settings: Settings): Site {
   const errorPage = staticFile('error.html', Buffer.from(errorHtml), NO_CACHE);
   const indexTag = indexPage.etag.slice(1, -1);
   const errorTag = errorPage.etag.slice(1, -1);
-  urlVersions[`${BASE_PATH}index.html`] = `?${indexTag}`;
+  urlVersions[BASE_PATH] = `?${indexTag}`;
   urlVersions[ERROR_PAGE_PATH] = `?${errorTag}`;
   const versionToken = versionTag(`${indexTag}${errorTag}`);
 
   const moduleInfoPath = `${BASE_PATH}moduleservices/moduleinfo`;
   const urlMappings: Record<string, string> = {};
-  for (const p of indexPagePaths) urlMappings[p] = `${BASE_PATH}index.html?${indexTag}`;
+  // Every mapped path serves the one index page, whose own address is the module root.
+  for (const p of indexPagePaths) urlMappings[p] = `${BASE_PATH}?${indexTag}`;
   urlMappings[ERROR_PAGE_PATH] = `${ERROR_PAGE_PATH}?${errorTag}`;
 
   const kitModuleKey = uniqueIdFor(`${MODULE_NAME}.PatternKit`);

@@ -1,0 +1,239 @@
+/**
+ * Helpers for the server's integration tests: a client that speaks the wire
+ * protocol over real HTTP, a raw HTTP request for paths that fetch would
+ * normalise, and small fixtures written straight into a store.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { parse } from 'csv-parse/sync';
+import { expect } from 'vitest';
+import { type Db, ident } from '../../server/store.ts';
+import { dataSetEndpoint, type Endpoint, endpoints } from '../../src/model/endpoints.ts';
+import { BASE_PATH } from '../../src/model/screens.ts';
+import { SAMPLE_DIR, type TestServer } from '../support/server.ts';
+
+/** A stored record as it travels: attribute name to JSON value. */
+export type WireRecord = Record<string, unknown>;
+/** A data-set row: the entity's name to its record. */
+export type WireRow = Record<string, WireRecord>;
+
+/** What an answer body can hold, any of the shapes the server sends. */
+export interface WireBody {
+  versionInfo?: { hasModuleVersionChanged: boolean; hasApiVersionChanged: boolean };
+  data?: { List?: WireRow[]; EmptyListItem?: WireRow; Id?: unknown };
+  exception?: { name: string; message: string };
+  error?: { code: string; message: string };
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  readonly body: WireBody | undefined;
+}
+
+export async function readAnswer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let body: WireBody | undefined;
+  try {
+    body = JSON.parse(text) as WireBody;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, contentType: res.headers.get('content-type'), text, body };
+}
+
+/** A refusal: the status, a JSON error body with a message, and no stack trace anywhere. */
+export function expectRefusal(answer: Answer, status: number): void {
+  expect(answer.status, answer.text).toBe(status);
+  expect(answer.contentType).toMatch(/^application\/json\b/);
+  expect(answer.body?.error?.message).toEqual(expect.any(String));
+  expectNoStack(answer.text);
+}
+
+export function expectNoStack(text: string): void {
+  expect(text).not.toMatch(/(\n|\\n)\s*at /);
+  expect(text).not.toMatch(/\bat .*:\d+:\d+/);
+  expect(text).not.toMatch(/node_modules|\.ts:\d+/);
+}
+
+export function endpointNamed(name: string): Endpoint {
+  const found = endpoints.find((e) => e.name === name && e.kind !== 'dataSet');
+  if (!found) throw new Error(`No action ${name}`);
+  return found;
+}
+
+/** Speaks the wire protocol to one test server, with the server's own version token. */
+export class Client {
+  private constructor(
+    readonly server: TestServer,
+    readonly versionToken: string,
+  ) {}
+
+  static async of(server: TestServer): Promise<Client> {
+    return new Client(server, await versionTokenOf(server.base));
+  }
+
+  /** Posts a data-set request; `body` replaces fields of the request object. */
+  async dataSet(
+    screen: string,
+    dataSetName: string,
+    variables: Record<string, unknown> = {},
+    maxRecords: unknown = 1000,
+    body: Record<string, unknown> = {},
+  ): Promise<Answer> {
+    const endpoint = dataSetEndpoint(screen, dataSetName);
+    return this.send(endpoint, {
+      apiVersion: endpoint.apiVersion,
+      moduleVersion: this.versionToken,
+      maxRecords,
+      variables,
+      ...body,
+    });
+  }
+
+  /** The records of a data set's answer, after checking that it is an ordinary answer. */
+  async records(
+    screen: string,
+    dataSetName: string,
+    variables: Record<string, unknown> = {},
+    maxRecords = 1000,
+  ): Promise<WireRecord[]> {
+    const endpoint = dataSetEndpoint(screen, dataSetName);
+    const answer = await this.dataSet(screen, dataSetName, variables, maxRecords);
+    return recordsOf(answer, endpoint.entity ?? '');
+  }
+
+  async action(name: string, inputs: unknown, body: Record<string, unknown> = {}): Promise<Answer> {
+    const endpoint = endpointNamed(name);
+    return this.send(endpoint, { apiVersion: endpoint.apiVersion, moduleVersion: this.versionToken, inputs, ...body });
+  }
+
+  /** Stores a feedback through CreateFeedback and answers the Id it got. */
+  async createFeedback(text: string, id = '0'): Promise<string> {
+    const answer = await this.action('CreateFeedback', feedbackSource(text, id));
+    expect(answer.status, answer.text).toBe(200);
+    const newId = answer.body?.data?.Id;
+    if (typeof newId !== 'string') throw new Error(`CreateFeedback answered ${answer.text}`);
+    return newId;
+  }
+
+  async send(endpoint: Endpoint, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    return readAnswer(await this.server.post(endpoint.path, body, headers));
+  }
+}
+
+export function feedbackSource(text: string, id = '0') {
+  return { Source: { Feedback: { Id: id, Feedback: text } } };
+}
+
+/** The rows of an ordinary data-set answer, unwrapped to the entity's records. */
+export function recordsOf(answer: Answer, entity: string): WireRecord[] {
+  expect(answer.status, answer.text).toBe(200);
+  expect(answer.body?.exception).toBeUndefined();
+  const list = answer.body?.data?.List;
+  if (!Array.isArray(list)) throw new Error(`No List in ${answer.text.slice(0, 300)}`);
+  return list.map((row) => {
+    expect(Object.keys(row)).toEqual([entity]);
+    return row[entity] as WireRecord;
+  });
+}
+
+export async function manifestOf(base: string): Promise<ManifestJson> {
+  const res = await fetch(`${base}moduleservices/moduleinfo`);
+  expect(res.status).toBe(200);
+  return (await res.json()) as ManifestJson;
+}
+
+export async function versionTokenOf(base: string): Promise<string> {
+  return (await manifestOf(base)).manifest.versionToken;
+}
+
+export interface ManifestJson {
+  manifest: {
+    versionToken: string;
+    urlVersions: Record<string, string>;
+    urlMappings: Record<string, string>;
+    urlMappingsNoCache: Record<string, string>;
+  };
+  data: {
+    modules: Record<string, unknown>;
+    hasTracingEnabled: boolean;
+    applicationDefaultTimeout: number;
+    entityModuleNames: Record<string, unknown>;
+    moduleDefinitions: Record<
+      string,
+      { moduleName: string; homeScreenName: string; splashScreenName: string; screens: Record<string, string>[] }
+    >;
+  };
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** A request whose path goes out exactly as written (fetch would resolve "../"). */
+export function rawRequest(
+  url: string,
+  requestPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { hostname, port, path: requestPath, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Inserts rows into an entity's table; columns not given keep their defaults. */
+export function insertRows(db: Db, table: string, rows: readonly Record<string, string | number | bigint>[]): void {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    db.prepare(
+      `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    ).run(row);
+  }
+}
+
+/** The rows of a sample CSV file, with the Id that the importer gives each (file order from 1). */
+export function sampleRows(structure: string, dir = SAMPLE_DIR): (Record<string, string> & { Id: string })[] {
+  const rows = parse(fs.readFileSync(path.join(dir, `${structure}.csv`), 'utf8'), {
+    bom: true,
+    columns: true,
+    skip_empty_lines: true,
+  }) as Record<string, string>[];
+  return rows.map((row, i) => ({ ...row, Id: String(i + 1) }));
+}
+
+/** Orders records as every list is ordered: Name without regard to case, then Id. */
+export function byNameThenId<T extends { Name?: unknown; Id?: unknown }>(rows: readonly T[]): T[] {
+  const key = (row: T) => String(row.Name ?? '').toLowerCase();
+  return [...rows].sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    if (ka !== kb) return ka < kb ? -1 : 1;
+    return Number(BigInt(String(a.Id)) - BigInt(String(b.Id)));
+  });
+}
+
+/** Name and Id of each record, the pair the ordering and filter tests compare. */
+export function namesAndIds(rows: readonly { Name?: unknown; Id?: unknown }[]): [unknown, unknown][] {
+  return rows.map((r) => [r.Name, r.Id]);
+}
+
+export const BASE = BASE_PATH;

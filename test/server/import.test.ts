@@ -1,0 +1,192 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImportError, importDirectory } from '../../server/import.ts';
+import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
+import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir } from '../support/server.ts';
+import { Client, sampleRows } from './helpers.ts';
+
+type Edits = Record<string, ((text: string) => string) | null>;
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A copy of the sample folder with some files edited (or, for null, removed). */
+function sampleCopy(edits: Edits): string {
+  const dir = tempDir('tavrenfold-import-');
+  folders.push(dir);
+  fs.cpSync(SAMPLE_DIR, dir, { recursive: true });
+  for (const [file, edit] of Object.entries(edits)) {
+    const filePath = path.join(dir, file);
+    if (edit === null) fs.rmSync(filePath);
+    else fs.writeFileSync(filePath, edit(fs.readFileSync(filePath, 'utf8')));
+  }
+  return dir;
+}
+
+/** Changes line `n` (counted from 1, the header being line 1) of a file's text. */
+const onLine = (n: number, change: (line: string) => string) => (text: string) =>
+  text
+    .split('\n')
+    .map((line, i) => (i === n - 1 ? change(line) : line))
+    .join('\n');
+
+/** Every stored row of every table: what an import must leave alone when it fails. */
+function dump(db: Db): Record<string, unknown[]> {
+  return Object.fromEntries(
+    storedFamilies.map((f) => [f.name, db.prepare(`SELECT * FROM ${ident(f.name)} ORDER BY "Id"`).all()]),
+  );
+}
+
+/** Imports through a connection of its own, as the import command does beside the running server. */
+function importBeside(server: TestServer, dir: string) {
+  const db = openStore(server.settings.dbPath);
+  try {
+    return importDirectory(db, dir);
+  } finally {
+    db.close();
+  }
+}
+
+const renameLongSword = {
+  'Excel_LeagueofLegendsItems.csv': (t: string) => t.replace('Long Sword,', 'Longer Sword,'),
+};
+
+describe('importDirectory with a bad file', () => {
+  let server: TestServer;
+  let client: Client;
+  let feedbackId: string;
+  beforeAll(async () => {
+    server = await startServer();
+    client = await Client.of(server);
+    feedbackId = await client.createFeedback('kept through every import');
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, Edits, RegExp]>([
+    [
+      'an Integer Cost "abc"',
+      { 'Excel_VaingloryItems.csv': onLine(4, (l) => l.replace(/^((?:[^,]*,){3})[^,]*/, '$1abc')) },
+      /^Excel_VaingloryItems\.csv, line 4: Cost must be a whole number; got "abc"$/,
+    ],
+    [
+      'a Cost beyond 32 bits',
+      { 'Excel_VaingloryItems.csv': onLine(5, (l) => l.replace(/^((?:[^,]*,){3})[^,]*/, '$12147483648')) },
+      /^Excel_VaingloryItems\.csv, line 5: Cost 2147483648 is outside the 32-bit range$/,
+    ],
+    [
+      'an empty mandatory Name',
+      { 'Excel_HearthstoneExpansionMeanStreetsofGagdetzan.csv': onLine(6, (l) => l.replace(/^[^,]*/, '')) },
+      /^Excel_HearthstoneExpansionMeanStreetsofGagdetzan\.csv, line 6: Name is mandatory and is empty$/,
+    ],
+    [
+      'a header naming a column that does not exist',
+      { 'Excel_VaingloryItems.csv': onLine(1, (l) => l.replace('Category', 'Kategory')) },
+      /^Excel_VaingloryItems\.csv, line 1: .*Category/,
+    ],
+    [
+      'a row with a column too many',
+      { 'Excel_VaingloryHeroes.csv': onLine(3, (l) => `${l},extra`) },
+      /^Excel_VaingloryHeroes\.csv, line 3: /,
+    ],
+    ['a missing file', { 'Excel_FinalFantasyMobius.csv': null }, /Excel_FinalFantasyMobius\.csv is missing/],
+  ])('%s fails with file, line and reason, and changes nothing', async (_label, edits, message) => {
+    const before = dump(server.db);
+    const cachedBefore = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
+    // A good change in an earlier file too: it must not land either.
+    const dir = sampleCopy({ ...renameLongSword, ...edits });
+    expect(() => importBeside(server, dir)).toThrow(ImportError);
+    expect(() => importBeside(server, dir)).toThrow(message);
+
+    expect(dump(server.db)).toEqual(before);
+    expect(await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems')).toEqual(cachedBefore);
+    expect(cachedBefore.map((r) => r.Name)).toContain('Long Sword');
+    expect(await client.records('Feedback', 'GetFeedbackById', { FeedbackId: feedbackId }, 1)).toEqual([
+      { Id: feedbackId, Feedback: 'kept through every import' },
+    ]);
+  });
+});
+
+describe('importDirectory with good files', () => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    server = await startServer();
+    client = await Client.of(server);
+  });
+  afterAll(() => server.close());
+
+  it('replaces the reference data, keeps feedback, and the running server answers the new rows', async () => {
+    const feedbackId = await client.createFeedback('written before the import');
+    const cards = sampleRows('Excel_HearthstoneExpansionMeanStreetsofGagdetzan');
+    // Answers the server keeps in memory until the store changes.
+    const oldDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
+    expect(oldDamage.map((r) => r.Name)).toContain('Long Sword');
+    expect(await client.records('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans')).toHaveLength(cards.length);
+
+    const dir = sampleCopy({
+      ...renameLongSword,
+      // The last ten cards are gone from the new files.
+      'Excel_HearthstoneExpansionMeanStreetsofGagdetzan.csv': (t) =>
+        `${t.trimEnd().split('\n').slice(0, -10).join('\n')}\n`,
+      'Excel_VaingloryItems.csv': onLine(2, (l) => l.replace(/^((?:[^,]*,){3})[^,]*/, '$1777')),
+    });
+    const { counts } = importBeside(server, dir);
+    expect(counts.MeanStreetsofGadgetzan).toBe(cards.length - 10);
+
+    const newDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
+    expect(newDamage.map((r) => r.Name)).toContain('Longer Sword');
+    expect(newDamage.map((r) => r.Name)).not.toContain('Long Sword');
+    const newCards = await client.records('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans');
+    expect(newCards.map((r) => r.Name).sort()).toEqual(
+      cards
+        .slice(0, -10)
+        .map((r) => r.Name)
+        .sort(),
+    );
+    const weaponBlade = await client.records('VaingloryItemsAll', 'GetVaingloryItemsByName', {
+      SearchKeyword: 'Weapon Blade',
+    });
+    expect(weaponBlade.map((r) => r.Cost)).toEqual([777]);
+    expect(await client.records('Feedback', 'GetFeedbackById', { FeedbackId: feedbackId }, 1)).toEqual([
+      { Id: feedbackId, Feedback: 'written before the import' },
+    ]);
+  });
+});
+
+describe('npm run import -- DIR', () => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    server = await startServer();
+    client = await Client.of(server);
+  });
+  afterAll(() => server.close());
+
+  it('imports into the store at DB_PATH beside the running server, which answers the new data', async () => {
+    const feedbackId = await client.createFeedback('before the command ran');
+    expect((await client.records('HearthstoneCardsKabal', 'GetMeanStreetsofGadgetzans')).map((r) => r.Name)).toContain(
+      'Kazakus',
+    );
+    const dir = sampleCopy({
+      'Excel_HearthstoneExpansionMeanStreetsofGagdetzan.csv': (t) => t.replace('Kazakus,', 'Kazakus the Brewer,'),
+    });
+    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'import', '--', dir], {
+      cwd: ROOT,
+      env: { ...process.env, DB_PATH: server.settings.dbPath, npm_config_update_notifier: 'false' },
+    });
+    expect(stdout).toContain(`Imported into ${server.settings.dbPath}`);
+    expect(stdout).toMatch(/^MeanStreetsofGadgetzan: \d+ rows$/m);
+
+    const kabal = await client.records('HearthstoneCardsKabal', 'GetMeanStreetsofGadgetzans');
+    expect(kabal.map((r) => r.Name)).toContain('Kazakus the Brewer');
+    expect(kabal.map((r) => r.Name)).not.toContain('Kazakus');
+    expect(await client.records('Feedback', 'GetFeedbackById', { FeedbackId: feedbackId }, 1)).toEqual([
+      { Id: feedbackId, Feedback: 'before the command ran' },
+    ]);
+  });
+});

@@ -1,0 +1,257 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaults } from '../../server/settings.ts';
+import { ERROR_PAGE_PATH, indexPagePaths } from '../../src/model/screens.ts';
+import { ROOT, SAMPLE_DIR, startServer, type TestServer } from '../support/server.ts';
+import { type ManifestJson, manifestOf, rawRequest } from './helpers.ts';
+
+let server: TestServer;
+let indexPage: string;
+beforeAll(async () => {
+  server = await startServer();
+  indexPage = (await rawRequest(server.url, '/Tavrenfold/')).body.toString();
+});
+afterAll(() => server.close());
+
+const get = (requestPath: string, headers: Record<string, string> = {}) =>
+  rawRequest(server.url, requestPath, { headers });
+
+describe('GET the pages of the URL map', () => {
+  it.each(indexPagePaths)('GET %s serves the index page', async (pagePath) => {
+    const answer = await get(pagePath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html\b/);
+    expect(answer.headers['cache-control']).not.toMatch(/max-age=[1-9]|immutable/);
+    expect(answer.body.toString()).toBe(indexPage);
+  });
+
+  it('holds the root container, the boot settings and the entry script', () => {
+    expect(indexPage).toContain('<div id="reactContainer"></div>');
+    expect(indexPage).toMatch(/window\.TavrenfoldBoot=\{"csrfToken":"[A-Za-z0-9+/]{27}="/);
+    expect(indexPage).toMatch(/<script type="module" src="\/Tavrenfold\/assets\/[^"]+\.js\?[^"]+"><\/script>/);
+  });
+
+  it('serves the index page with a query after the path', async () => {
+    expect((await get('/Tavrenfold/Feedback?x=1')).body.toString()).toBe(indexPage);
+  });
+
+  it('serves the error page at its own path, a page of its own', async () => {
+    const answer = await get(ERROR_PAGE_PATH);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html\b/);
+    const html = answer.body.toString();
+    expect(html).not.toBe(indexPage);
+    expect(html).not.toContain('reactContainer');
+  });
+
+  it.each([
+    '/Tavrenfold/NoSuchScreen',
+    '/Tavrenfold/splash',
+    '/Tavrenfold/Splash/',
+    '/Tavrenfold/Splash/More',
+    '/Tavrenfold//',
+    '/tavrenfold/',
+    '/',
+    '/Tavrenfold/screenservices',
+    '/Tavrenfold/LeagueofLegendsItemsAttack',
+  ])('GET %s, outside the map, is 404', async (pagePath) => {
+    const answer = await get(pagePath);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toMatch(/^application\/json\b/);
+    expect(answer.body.toString()).not.toContain('<html');
+  });
+});
+
+describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
+  let manifest: ManifestJson;
+  beforeAll(async () => {
+    manifest = await manifestOf(server.base);
+  });
+
+  it('has a 22-character version token and maps the manifest path to itself, uncached', () => {
+    expect(manifest.manifest.versionToken).toMatch(/^[A-Za-z0-9+_]{22}$/);
+    expect(manifest.manifest.urlMappingsNoCache).toEqual({
+      '/Tavrenfold/moduleservices/moduleinfo': '/Tavrenfold/moduleservices/moduleinfo',
+    });
+  });
+
+  it('maps 64 paths: the root in both forms and 61 screens to the index page, the error path to the error page', () => {
+    const mappings = manifest.manifest.urlMappings;
+    expect(Object.keys(mappings)).toHaveLength(64);
+    expect(Object.keys(mappings).sort()).toEqual([...indexPagePaths, ERROR_PAGE_PATH].sort());
+    const indexTarget = mappings['/Tavrenfold'];
+    expect(indexTarget).toMatch(/\?.+$/);
+    for (const pagePath of indexPagePaths) expect(mappings[pagePath], pagePath).toBe(indexTarget);
+    expect(mappings[ERROR_PAGE_PATH]).toMatch(new RegExp(`^${ERROR_PAGE_PATH.replace(/\./g, '\\.')}\\?.+`));
+  });
+
+  it('gives every built asset its content tag as the query, the tag the server sends as ETag', async () => {
+    const assets = Object.entries(manifest.manifest.urlVersions).filter(([p]) => p.startsWith('/Tavrenfold/assets/'));
+    expect(assets.length).toBeGreaterThan(0);
+    for (const [assetPath, query] of assets) {
+      const answer = await get(assetPath);
+      expect(answer.status, assetPath).toBe(200);
+      expect(`?${String(answer.headers.etag).replace(/"/g, '')}`).toBe(query);
+    }
+  });
+
+  it('defines the app module with its home and splash screens and 61 screens', () => {
+    const { data } = manifest;
+    expect(data.hasTracingEnabled).toBe(false);
+    expect(data.applicationDefaultTimeout).toBe(0);
+    expect(data.entityModuleNames).toEqual({});
+    expect(Object.keys(data.moduleDefinitions)).toEqual([defaults.HOME_MODULE_KEY]);
+    const app = data.moduleDefinitions[defaults.HOME_MODULE_KEY];
+    expect(app).toMatchObject({
+      moduleName: 'Tavrenfold',
+      homeScreenName: 'NewsandUpdates',
+      splashScreenName: 'Splash',
+    });
+    expect(app?.screens).toHaveLength(61);
+    expect(new Set(app?.screens.map((s) => s.screenUrl)).size).toBe(61);
+    expect(JSON.stringify(data.modules)).toContain('{"Menu":"Menu","Auto":"Auto","Hidden":"Hidden","Back":"Back"}');
+  });
+
+  it.each([
+    ['Common', 'Splash'],
+    ['AboutUs', 'AboutUs'],
+    ['Feedback', 'Feedback'],
+    ['UTC8TimeNow', 'UTC8TimeNow'],
+    ['NewsandUpdates', 'HearthstoneCardsGrimyGoons'],
+    ['LeagueofLegends', 'LeagueofLegendsItemsToolsTrinkets'],
+    ['Vainglory', 'VaingloryItemsDetails'],
+  ])('lists screen %s.%s with its six names', (flow, screen) => {
+    const entry = manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens.find(
+      (s) => s.screenUrl === screen,
+    );
+    expect(entry).toEqual({
+      screenUrl: screen,
+      screenName: `${flow}.${screen}`,
+      viewModuleName: `Tavrenfold.${flow}.${screen}.view`,
+      modelModuleName: `Tavrenfold.${flow}.${screen}.model`,
+      controllerModuleName: `Tavrenfold.${flow}.${screen}.controller`,
+      webFlowControllerModuleName: `Tavrenfold.${flow}.controller`,
+    });
+  });
+
+  it('forms every screen entry by the rule, seven flows of 1, 1, 1, 1, 16, 30 and 11 screens', () => {
+    const perFlow: Record<string, number> = {};
+    for (const entry of manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens ?? []) {
+      const [flow = '', screen = ''] = (entry.screenName ?? '').split('.');
+      perFlow[flow] = (perFlow[flow] ?? 0) + 1;
+      expect(screen).toBe(entry.screenUrl);
+      expect(entry).toEqual({
+        screenUrl: screen,
+        screenName: `${flow}.${screen}`,
+        viewModuleName: `Tavrenfold.${flow}.${screen}.view`,
+        modelModuleName: `Tavrenfold.${flow}.${screen}.model`,
+        controllerModuleName: `Tavrenfold.${flow}.${screen}.controller`,
+        webFlowControllerModuleName: `Tavrenfold.${flow}.controller`,
+      });
+    }
+    expect(perFlow).toEqual({
+      Common: 1,
+      AboutUs: 1,
+      Feedback: 1,
+      UTC8TimeNow: 1,
+      NewsandUpdates: 16,
+      LeagueofLegends: 30,
+      Vainglory: 11,
+    });
+  });
+});
+
+describe('GET /Tavrenfold/assets/...', () => {
+  const assetsOf = (html: string) =>
+    [...html.matchAll(/(?:src|href)="(\/Tavrenfold\/assets\/[^"]+)"/g)].map((m) => m[1] ?? '');
+
+  it('serves every asset that the index page names, cached for a year', async () => {
+    const assets = assetsOf(indexPage);
+    expect(assets.some((a) => /\.js\?/.test(a))).toBe(true);
+    expect(assets.some((a) => /\.css\?/.test(a))).toBe(true);
+    for (const asset of assets) {
+      const answer = await get(asset);
+      expect(answer.status, asset).toBe(200);
+      expect(answer.headers['content-type']).toMatch(asset.includes('.css?') ? /^text\/css\b/ : /^text\/javascript\b/);
+      const maxAge = Number(/max-age=(\d+)/.exec(String(answer.headers['cache-control']))?.[1]);
+      expect(maxAge).toBeGreaterThanOrEqual(31536000);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it('sends gzip when asked, the same bytes once unpacked', async () => {
+    for (const asset of assetsOf(indexPage)) {
+      const plain = await get(asset);
+      const packed = await get(asset, { 'Accept-Encoding': 'gzip, deflate, br' });
+      expect(packed.headers['content-encoding'], asset).toBe('gzip');
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(packed.body.length).toBeLessThan(plain.body.length);
+      expect(zlib.gunzipSync(packed.body).equals(plain.body)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['identity only', 'identity'],
+    ['gzip refused with q=0', 'gzip;q=0, deflate'],
+  ])('sends the plain bytes when gzip is not wanted (%s)', async (_label, header) => {
+    const [asset = ''] = assetsOf(indexPage);
+    const answer = await get(asset, { 'Accept-Encoding': header });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('answers 304 to a request that holds the current ETag', async () => {
+    const [asset = ''] = assetsOf(indexPage);
+    const first = await get(asset);
+    const again = await get(asset, { 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+});
+
+describe('GET /Tavrenfold/img/...', () => {
+  it('serves the logo as image/png, byte for byte', async () => {
+    const answer = await get('/Tavrenfold/img/Tavrenfold.Logo.png');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.body.equals(fs.readFileSync(path.join(ROOT, 'server/sample/img/Tavrenfold.Logo.png')))).toBe(true);
+  });
+
+  it('serves every picture that the sample data names', async () => {
+    const named = new Set<string>();
+    for (const file of fs.readdirSync(SAMPLE_DIR)) {
+      const text = fs.readFileSync(path.join(SAMPLE_DIR, file), 'utf8');
+      for (const m of text.matchAll(/\/Tavrenfold\/img\/[A-Za-z0-9._-]+/g)) named.add(m[0]);
+    }
+    expect(named.size).toBeGreaterThan(100);
+    for (const picture of named) {
+      const answer = await get(picture);
+      expect(answer.status, picture).toBe(200);
+      expect(answer.headers['content-type'], picture).toMatch(/^image\//);
+    }
+  });
+});
+
+describe('paths that try to leave the served files', () => {
+  it.each([
+    '/Tavrenfold/img/..%2f..%2fpackage.json',
+    '/Tavrenfold/img/..%2F..%2F..%2Fpackage.json',
+    '/Tavrenfold/assets/../../package.json',
+    '/Tavrenfold/img/../../../package.json',
+    '/Tavrenfold/img/%2e%2e/%2e%2e/%2e%2e/package.json',
+    '/Tavrenfold/img/..%5c..%5c..%5cpackage.json',
+    '/Tavrenfold/img/..%252f..%252f..%252fpackage.json',
+    '/Tavrenfold/..%2fpackage.json',
+    '/Tavrenfold/img/../data/Excel_VaingloryItems.csv',
+    '/Tavrenfold/.vite/manifest.json',
+    '/Tavrenfold/img/%00Tavrenfold.Logo.png',
+  ])('GET %s is 404', async (requestPath) => {
+    const answer = await get(requestPath);
+    expect(answer.status).toBe(404);
+    const text = answer.body.toString();
+    expect(text).not.toContain('devDependencies');
+    expect(text).not.toContain('Category,Image');
+    expect(text).not.toContain('"isEntry"');
+  });
+});
