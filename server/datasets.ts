@@ -154,7 +154,10 @@ export class DataSets {
     return this.#db.pragma('data_version', { simple: true }) as number;
   }
 
-  /** The answer's `data` as JSON text: `{"List": [...]}` with "EmptyListItem" when empty. */
+  /**
+   * The answer's `data` as JSON text: the fields of the data-set record, so
+   * `{"List": <row list>}`, the row list carrying "EmptyListItem" when empty.
+   */
   answer(endpoint: Endpoint, query: DataSetQuery): string {
     const prepared = this.#prepared.get(endpoint.path);
     if (!prepared) throw new Error(`Not a data set: ${endpoint.path}`);
@@ -178,7 +181,7 @@ export class DataSets {
     const rows = prepared.statement.all(this.#parameters(prepared.filter, query)) as StoredRow[];
     const { family } = prepared;
     const list = family.RecordList.create(rows.map((row) => family.Record.fromStructure(rowToRecord(family, row))));
-    const text = stringify(family.RecordList.toJSON(list));
+    const text = `{"List":${stringify(family.RecordList.toJSON(list))}}`;
     if (key) this.#remember(key, text);
     return text;
   }

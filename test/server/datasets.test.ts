@@ -38,7 +38,8 @@ describe('data sets over the sample data', () => {
         const records = recordsOf(answer, endpoint.entity ?? '');
         for (const record of records) expect(record.Id).toMatch(/^[1-9][0-9]*$/);
         // "EmptyListItem" travels with an empty list and only then.
-        expect('EmptyListItem' in (answer.body?.data ?? {})).toBe(records.length === 0);
+        expect(Object.keys(answer.body?.data ?? {})).toEqual(['List']);
+        expect('EmptyListItem' in (answer.body?.data?.List ?? {})).toBe(records.length === 0);
         // The sample fills every list; only the feedback store starts empty.
         expect(records.length === 0).toBe(endpoint.entity === 'Feedback');
       },
@@ -211,8 +212,10 @@ describe('order and maxRecords', () => {
     const answer = await client.dataSet('VaingloryItemsAbility', 'GetVaingloryItems');
     expect(answer.status).toBe(200);
     expect(answer.body?.data).toEqual({
-      List: [],
-      EmptyListItem: { VaingloryItem: { Id: '0', Name: '', Category: '', Image: '', Cost: 0, Notes: '' } },
+      List: {
+        List: [],
+        EmptyListItem: { VaingloryItem: { Id: '0', Name: '', Category: '', Image: '', Cost: 0, Notes: '' } },
+      },
     });
   });
 });
@@ -276,7 +279,7 @@ describe.each(searchLists)('POST .../%s/ScreenDataSet%s', (screen, dataSetName, 
   it('answers no match with an empty list and its EmptyListItem', async () => {
     const answer = await client.dataSet(screen, dataSetName, { SearchKeyword: 'nothing like it' });
     expect(recordsOf(answer, entity)).toEqual([]);
-    const empty = answer.body?.data?.EmptyListItem?.[entity];
+    const empty = answer.body?.data?.List?.EmptyListItem?.[entity];
     expect(empty).toMatchObject({ Id: '0', Name: '' });
   });
 });
@@ -330,6 +333,6 @@ describe.each(byIdLists)('POST .../%s/ScreenDataSet%s', (screen, dataSetName, en
   ])('%s answers no row', async (_label, id) => {
     const answer = await client.dataSet(screen, dataSetName, { [variable]: id }, 1);
     expect(recordsOf(answer, entity)).toEqual([]);
-    expect(answer.body?.data?.EmptyListItem?.[entity]).toMatchObject({ Id: '0', [textColumn]: '' });
+    expect(answer.body?.data?.List?.EmptyListItem?.[entity]).toMatchObject({ Id: '0', [textColumn]: '' });
   });
 });

@@ -21,7 +21,7 @@ export type WireRow = Record<string, WireRecord>;
 /** What an answer body can hold, any of the shapes the server sends. */
 export interface WireBody {
   versionInfo?: { hasModuleVersionChanged: boolean; hasApiVersionChanged: boolean };
-  data?: { List?: WireRow[]; EmptyListItem?: WireRow; Id?: unknown };
+  data?: { List?: { List?: WireRow[]; EmptyListItem?: WireRow }; Id?: unknown };
   exception?: { name: string; message: string };
   error?: { code: string; message: string };
 }
@@ -133,7 +133,7 @@ export function feedbackSource(text: string, id = '0') {
 export function recordsOf(answer: Answer, entity: string): WireRecord[] {
   expect(answer.status, answer.text).toBe(200);
   expect(answer.body?.exception).toBeUndefined();
-  const list = answer.body?.data?.List;
+  const list = answer.body?.data?.List?.List;
   if (!Array.isArray(list)) throw new Error(`No List in ${answer.text.slice(0, 300)}`);
   return list.map((row) => {
     expect(Object.keys(row)).toEqual([entity]);

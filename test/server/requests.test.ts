@@ -269,7 +269,7 @@ describe('requests the app never sends', () => {
   ] as [string, Case][])('accepts %s', async (_label, make) => {
     const answer = await send(make);
     expect(answer.status, answer.text).toBe(200);
-    expect(answer.body?.data?.List).toEqual(expect.any(Array));
+    expect(answer.body?.data?.List?.List).toEqual(expect.any(Array));
   });
 });
 
