@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import pino from 'pino';
 import { type Endpoint, endpoints } from '../src/model/endpoints.ts';
 import { Feedback } from '../src/model/entities.ts';
 import { FEEDBACK_MAX_LENGTH, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
@@ -153,29 +154,34 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
     state.closing = true;
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback-style hooks: they run on every request, and skip a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     if (state.closing || state.lagMs > OVERLOAD_LAG_MS) {
       const message = state.closing
         ? 'The server is shutting down. Try again in a moment.'
         : 'The server is busy. Try again in a moment.';
       // Exactly "application/json": the app reads this 503 as an answer of its own. Sent as a
       // Buffer, since Fastify appends "; charset=utf-8" to a JSON content type of a string body.
-      return reply
+      reply
         .code(503)
         .header('content-type', 'application/json')
         .header('retry-after', '5')
         .send(Buffer.from(exceptionBody({ name: ServerExceptionName.Unavailable, message })));
+      return;
     }
     if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'], settings.anonymousCsrfToken)) {
-      return reply.code(403).send({ error: { code: 'FORBIDDEN', message: 'Missing or wrong X-CSRFToken header' } });
+      reply.code(403).send({ error: { code: 'FORBIDDEN', message: 'Missing or wrong X-CSRFToken header' } });
+      return;
     }
+    done();
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
@@ -230,12 +236,16 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
           const { maxRecords, variables } = request.body;
           const keyword = variables.SearchKeyword;
           const idValue = variables.In1 ?? variables.FeedbackId;
-          const data = dataSets.answer(endpoint, {
-            maxRecords,
-            ...(typeof keyword === 'string' ? { keyword } : {}),
-            ...(idValue !== undefined ? { id: parseLongInteger(idValue, 'variables') } : {}),
-          });
-          return json(reply, envelope(versionInfo(endpoint, request.body), data));
+          const answer = dataSets.answer(
+            endpoint,
+            {
+              maxRecords,
+              ...(typeof keyword === 'string' ? { keyword } : {}),
+              ...(idValue !== undefined ? { id: parseLongInteger(idValue, 'variables') } : {}),
+            },
+            versionInfo(endpoint, request.body),
+          );
+          return reply.type('application/json; charset=utf-8').send(answer);
         },
       );
       continue;
@@ -294,5 +304,8 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
 }
 
 function settingsLogger(level: string) {
-  return { level, redact: ['req.headers["x-csrftoken"]', 'req.headers.cookie'] };
+  // Written asynchronously, so a request never waits on its log line.
+  const stream = level === 'silent' ? undefined : pino.destination({ dest: 1, sync: false });
+  // No request object is ever logged, so no header (nor the request token) reaches the log.
+  return { level, ...(stream ? { stream } : {}) };
 }

@@ -122,24 +122,57 @@ interface Prepared {
 
 const familiesByName = new Map<string, AnyFamily>(entities.map((e) => [e.name, e]));
 
+const VERSION_CHECK_MS = 20;
+
+/** The version flags of an answer. */
+export interface Flags {
+  readonly hasModuleVersionChanged: boolean;
+  readonly hasApiVersionChanged: boolean;
+}
+
+/** A kept answer: its data, and the whole envelope for each pair of flags asked so far. */
+interface Kept {
+  readonly data: Buffer;
+  readonly envelopes: (Buffer | undefined)[];
+  bytes: number;
+}
+
+function envelopeOf(data: Buffer, flags: Flags): Buffer {
+  const head = `{"versionInfo":{"hasModuleVersionChanged":${flags.hasModuleVersionChanged},"hasApiVersionChanged":${flags.hasApiVersionChanged}},"data":`;
+  return Buffer.concat([Buffer.from(head), data, Buffer.from('}')]);
+}
+
 /**
  * Answers data sets. Statements are prepared once; answers over reference data
- * are kept (bounded) until another connection, such as an import, commits.
+ * are kept, whole envelopes included, within a byte budget until another
+ * connection, such as an import, commits.
  */
 export class DataSets {
-  readonly #db: Db;
   readonly #prepared = new Map<string, Prepared>();
-  readonly #cache = new Map<string, string>();
+  readonly #cache = new Map<string, Kept>();
+  readonly #dataVersion: () => number;
   #cacheBytes = 0;
-  #dataVersion: number;
+  #seenVersion: number;
 
   constructor(
     db: Db,
     endpoints: readonly Endpoint[],
     readonly cacheBudgetBytes = 64 * 1024 * 1024,
   ) {
-    this.#db = db;
-    this.#dataVersion = this.#readDataVersion();
+    const version = db.prepare('PRAGMA data_version').pluck();
+    // Asked at most every few milliseconds: an import is seen that much later, and a
+    // busy server skips a read of the store per request.
+    let checkedAt = 0;
+    let last = 0;
+    this.#dataVersion = () => {
+      const now = performance.now();
+      if (now - checkedAt >= VERSION_CHECK_MS) {
+        checkedAt = now;
+        last = version.get() as number;
+      }
+      return last;
+    };
+    this.#seenVersion = this.#dataVersion();
     for (const endpoint of endpoints) {
       if (endpoint.kind !== 'dataSet') continue;
       const family = familiesByName.get(endpoint.entity ?? '');
@@ -150,40 +183,47 @@ export class DataSets {
     }
   }
 
-  #readDataVersion(): number {
-    return this.#db.pragma('data_version', { simple: true }) as number;
-  }
-
   /**
-   * The answer's `data` as JSON text: the fields of the data-set record, so
-   * `{"List": <row list>}`, the row list carrying "EmptyListItem" when empty.
+   * The whole answer envelope. Its `data` holds the fields of the data-set
+   * record, `{"List": <row list>}`, the row list carrying "EmptyListItem" when empty.
    */
-  answer(endpoint: Endpoint, query: DataSetQuery): string {
+  answer(endpoint: Endpoint, query: DataSetQuery, flags: Flags): Buffer {
     const prepared = this.#prepared.get(endpoint.path);
     if (!prepared) throw new Error(`Not a data set: ${endpoint.path}`);
-    const version = this.#readDataVersion();
-    if (version !== this.#dataVersion) {
-      this.#dataVersion = version;
+    if (!prepared.cacheable) return envelopeOf(this.#query(prepared, query), flags);
+    const version = this.#dataVersion();
+    if (version !== this.#seenVersion) {
+      this.#seenVersion = version;
       this.clearCache();
     }
-    const key = prepared.cacheable
-      ? `${endpoint.path}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`
-      : '';
-    if (key) {
-      const hit = this.#cache.get(key);
-      if (hit !== undefined) {
-        // Refresh its place, so the least recently used answer goes first.
-        this.#cache.delete(key);
-        this.#cache.set(key, hit);
-        return hit;
-      }
+    const key = `${endpoint.path}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`;
+    let kept = this.#cache.get(key);
+    if (kept) {
+      // Refresh its place, so the least recently used answer goes first.
+      this.#cache.delete(key);
+      this.#cache.set(key, kept);
+    } else {
+      const data = this.#query(prepared, query);
+      kept = { data, envelopes: [], bytes: key.length + data.length };
+      this.#remember(key, kept);
     }
+    const slot = (flags.hasModuleVersionChanged ? 2 : 0) + (flags.hasApiVersionChanged ? 1 : 0);
+    let envelope = kept.envelopes[slot];
+    if (!envelope) {
+      envelope = envelopeOf(kept.data, flags);
+      kept.envelopes[slot] = envelope;
+      kept.bytes += envelope.length;
+      this.#cacheBytes += envelope.length;
+      this.#trim();
+    }
+    return envelope;
+  }
+
+  #query(prepared: Prepared, query: DataSetQuery): Buffer {
     const rows = prepared.statement.all(this.#parameters(prepared.filter, query)) as StoredRow[];
     const { family } = prepared;
     const list = family.RecordList.create(rows.map((row) => family.Record.fromStructure(rowToRecord(family, row))));
-    const text = `{"List":${stringify(family.RecordList.toJSON(list))}}`;
-    if (key) this.#remember(key, text);
-    return text;
+    return Buffer.from(`{"List":${stringify(family.RecordList.toJSON(list))}}`);
   }
 
   #parameters(filter: Filter, query: DataSetQuery): Record<string, unknown> {
@@ -200,15 +240,18 @@ export class DataSets {
     }
   }
 
-  #remember(key: string, text: string): void {
-    const size = key.length + text.length * 2;
-    if (size > this.cacheBudgetBytes) return;
-    this.#cache.set(key, text);
-    this.#cacheBytes += size;
-    for (const [oldKey, oldText] of this.#cache) {
+  #remember(key: string, kept: Kept): void {
+    if (kept.bytes > this.cacheBudgetBytes) return;
+    this.#cache.set(key, kept);
+    this.#cacheBytes += kept.bytes;
+    this.#trim();
+  }
+
+  #trim(): void {
+    for (const [oldKey, old] of this.#cache) {
       if (this.#cacheBytes <= this.cacheBudgetBytes) break;
       this.#cache.delete(oldKey);
-      this.#cacheBytes -= oldKey.length + oldText.length * 2;
+      this.#cacheBytes -= old.bytes;
     }
   }
 
