@@ -130,6 +130,7 @@ function pageHtml(opts: {
     '<meta name="format-detection" content="telephone=no">',
     `<script>${VIEWPORT_SCRIPT}</script>`,
     `<title>${escapeHtml(opts.title)}</title>`,
+    `<link rel="icon" href="${BASE_PATH}img/${MODULE_NAME}.Logo.png">`,
     ...opts.preload.map((href) => `<link rel="modulepreload" href="${escapeHtml(href)}">`),
     ...opts.css.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`),
     '</head>',
@@ -197,13 +198,18 @@ export function loadSite(settings: Settings): Site {
     environmentKey: settings.environmentKey,
     applicationKey: settings.applicationKey,
     homeModuleKey: settings.homeModuleKey,
+    splashMinDisplayMs: settings.splashMinDisplayMs,
+    androidBannerUnit: settings.androidBannerUnit,
   };
-  const indexHtml = pageHtml({ title: MODULE_NAME, ...entryOf(ENTRIES.index), boot, rootContainer: true });
-  const errorHtml = pageHtml({ title: MODULE_NAME, ...entryOf(ENTRIES.error), boot, rootContainer: false });
+  const indexParts = { title: MODULE_NAME, ...entryOf(ENTRIES.index), rootContainer: true };
+  const errorParts = { title: MODULE_NAME, ...entryOf(ENTRIES.error), rootContainer: false };
+  // A page's tag covers everything it is made of; the page carries it, so it can tell a newer one.
+  const indexTag = versionTag(JSON.stringify({ indexParts, boot }));
+  const errorTag = versionTag(JSON.stringify({ errorParts, boot }));
+  const indexHtml = pageHtml({ ...indexParts, boot: { ...boot, pageTag: indexTag } });
+  const errorHtml = pageHtml({ ...errorParts, boot: { ...boot, pageTag: errorTag } });
   const indexPage = staticFile('index.html', Buffer.from(indexHtml), NO_CACHE);
   const errorPage = staticFile('error.html', Buffer.from(errorHtml), NO_CACHE);
-  const indexTag = indexPage.etag.slice(1, -1);
-  const errorTag = errorPage.etag.slice(1, -1);
   urlVersions[BASE_PATH] = `?${indexTag}`;
   urlVersions[ERROR_PAGE_PATH] = `?${errorTag}`;
   const versionToken = versionTag(`${indexTag}${errorTag}`);

@@ -16,6 +16,8 @@ export interface Settings {
   readonly distDir: string;
   readonly imageDir: string;
   readonly logLevel: string;
+  readonly splashMinDisplayMs: number;
+  readonly androidBannerUnit: string;
 }
 
 export class SettingError extends Error {
@@ -38,6 +40,8 @@ export const defaults = {
   DIST_DIR: path.join(root, 'dist'),
   IMAGE_DIR: path.join(root, 'server', 'sample', 'img'),
   LOG_LEVEL: 'info',
+  SPLASH_MIN_DISPLAY_MS: '1000',
+  ADS_ANDROID_BANNER_UNIT: '',
 } as const;
 
 type Name = keyof typeof defaults;
@@ -52,6 +56,15 @@ function wholeNumber(name: Name, text: string, min: number, max: number): number
 function guid(name: Name, text: string): string {
   if (!GUID.test(text)) throw new SettingError(`Setting ${name} must be a GUID (36 characters); got "${text}"`);
   return text.toLowerCase();
+}
+
+function bannerUnit(text: string): string {
+  if (text !== '' && !/^ca-app-pub-\d{16}\/\d{10}$/.test(text)) {
+    throw new SettingError(
+      `Setting ADS_ANDROID_BANNER_UNIT must look like ca-app-pub-<16 digits>/<10 digits>; got "${text}"`,
+    );
+  }
+  return text;
 }
 
 /** Reads the settings from an environment (the process's, by default). */
@@ -80,5 +93,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     distDir: path.resolve(get('DIST_DIR')),
     imageDir: path.resolve(get('IMAGE_DIR')),
     logLevel,
+    splashMinDisplayMs: wholeNumber('SPLASH_MIN_DISPLAY_MS', get('SPLASH_MIN_DISPLAY_MS'), 0, 60_000),
+    androidBannerUnit: bannerUnit(env.ADS_ANDROID_BANNER_UNIT ?? defaults.ADS_ANDROID_BANNER_UNIT),
   };
 }

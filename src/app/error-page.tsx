@@ -1,17 +1,22 @@
-/** The error page's script: shows the message it is given, never a stack. */
+/**
+ * The error page's script: the same app definition as the app page, and the
+ * runtime's error screen with the message it is given, never a stack.
+ */
 import { render } from 'preact';
+import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
+import { appDefinition, bootData } from './definition.ts';
 import './base.css';
 
-function ErrorScreen({ message }: { message: string }) {
-  return (
-    <div class="error-screen" role="alert">
-      <h1>Something went wrong</h1>
-      <p>{message}</p>
-    </div>
-  );
-}
+/** The error page's configuration: the exception's stack is never shown. */
+export const errorPageConfig = { showExceptionStack: false };
 
-const message = new URLSearchParams(location.search).get('message') ?? 'The app could not start.';
-const root = document.createElement('div');
-document.body.prepend(root);
-render(<ErrorScreen message={message} />, root);
+try {
+  const definition = appDefinition(bootData());
+  const message =
+    new URLSearchParams(location.search).get('message') ?? `${definition.applicationName} could not start.`;
+  const root = document.createElement('div');
+  document.body.prepend(root);
+  render(<ErrorScreen message={message} />, root);
+} catch (err) {
+  console.error(err);
+}

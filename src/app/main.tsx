@@ -1,14 +1,42 @@
-/** The app page's start-up script. */
+/**
+ * The app page's start-up script: the request-security check, the app
+ * definition, initialisation with the manifest, then the router.
+ */
+import '../model/module.ts';
+import '../shell/common-controller.ts';
+import '../shell/layout-blank.tsx';
+import '../shell/splash.tsx';
+import '../platform/ads.tsx';
+import '../platform/kit/load-events.tsx';
+import '../league_of_legends/controller.ts';
+import '../vainglory/controller.ts';
+import '../news_and_cards/home.tsx';
 import { render } from 'preact';
+import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
+import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startup.ts';
+import { appDefinition, bootData, formats } from './definition.ts';
 import './base.css';
 
-function Starting() {
-  return (
-    <div class="app-starting" role="status">
-      Tavrenfold
-    </div>
-  );
+/** The runtime's handling of a start-up failure: the error screen with the message, no stack. */
+function startupFailed(err: unknown, root: Element): void {
+  console.error(err);
+  render(<ErrorScreen message={err instanceof Error ? err.message : String(err)} />, root);
 }
 
-const root = document.getElementById('reactContainer');
-if (root) render(<Starting />, root);
+async function start(): Promise<void> {
+  if (pageMustStop()) return;
+  const root = document.getElementById('reactContainer');
+  if (!root) return;
+  try {
+    const boot = bootData();
+    const result = await initialise(appDefinition(boot), boot, boot.pageTag, formats);
+    if (!result.success) return;
+    loadRouter(result.application, root);
+    // A tap fires at once, without the web view's click delay.
+    document.body.style.touchAction = 'manipulation';
+  } catch (err) {
+    startupFailed(err, root);
+  }
+}
+
+void start();

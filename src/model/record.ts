@@ -47,6 +47,10 @@ export interface AttributeSpec {
   readonly recordType?: RecordType;
   /** For screen variables whose initial value is not the type's default. */
   readonly initial?: unknown;
+  /** Where the member name does not follow the record rule (screen variables). */
+  readonly memberName?: string;
+  /** Where the JSON key is not the name. */
+  readonly serialisedName?: string;
 }
 
 /** `Id` → `idAttr`, `IOS` → `iOSAttr`: the first letter lowered, then the suffix. */
@@ -107,8 +111,8 @@ export function declareAttributes(specs: readonly AttributeSpec[], suffix = 'Att
   return specs.map((spec) => {
     const decl: AttributeDeclaration = {
       name: spec.name,
-      memberName: memberName(spec.name, suffix),
-      serialisedName: spec.name,
+      memberName: spec.memberName ?? memberName(spec.name, suffix),
+      serialisedName: spec.serialisedName ?? spec.name,
       mandatory: spec.mandatory ?? false,
       dataType: spec.type,
       makeDefault: defaultFor(spec),

@@ -1,0 +1,78 @@
+/**
+ * The app module's controller `Tavrenfold.controller`: the time-out of every
+ * server call and the module's synchronisation actions.
+ */
+import { MessageKind, messages } from '../platform/messages.ts';
+import type { CallContext } from '../platform/runtime/instance.ts';
+import { activeRuntime } from '../platform/runtime/runtime.ts';
+import { endpoints } from './endpoints.ts';
+import { units } from './registry.ts';
+import { MODULE_NAME } from './screens.ts';
+
+/** The outputs of OfflineDataSyncConfiguration, in their order. */
+export interface SyncConfiguration {
+  SyncOnOnline: boolean;
+  SyncOnLogin: boolean;
+  SyncOnResume: boolean;
+  RetryOnError: boolean;
+  RetryIntervalInSeconds: number;
+}
+
+const serverDataSync = endpoints.find((e) => e.name === 'ServerDataSync');
+if (!serverDataSync) throw new Error('The endpoint table has no ServerDataSync');
+
+/** A call context carrying a time-out, derived from the caller's (or a new one). */
+export type TimedContext = Partial<CallContext> & { readonly timeoutSeconds?: number };
+
+export const moduleController = {
+  /** Seconds: the time-out of every server call of the app. */
+  defaultTimeout: 300,
+  /** The app defines no roles. */
+  roles: [] as string[],
+
+  /** The app keeps no data on the device, so there is nothing to clear. */
+  ClearAllLocalStorage(): void {},
+
+  /** Has the server synchronise, then tells the user; a failure ends it without a message. */
+  async OfflineDataSync(SyncUnit: string, callContext: TimedContext = {}): Promise<void> {
+    await moduleController.ServerDataSync(SyncUnit, {
+      ...callContext,
+      timeoutSeconds: moduleController.defaultTimeout,
+    });
+    moduleController.ClearAllLocalStorage();
+    messages.show('Server data synced to local storage', MessageKind.Info);
+  },
+
+  OfflineDataSyncConfiguration(): SyncConfiguration {
+    const outputs: SyncConfiguration = {
+      SyncOnOnline: false,
+      SyncOnLogin: false,
+      SyncOnResume: false,
+      RetryOnError: false,
+      RetryIntervalInSeconds: 0,
+    };
+    outputs.SyncOnOnline = true;
+    outputs.SyncOnLogin = false;
+    outputs.SyncOnResume = false;
+    outputs.RetryOnError = true;
+    outputs.RetryIntervalInSeconds = 30;
+    return outputs;
+  },
+
+  /** Asks the pattern kit's synchronisation engine, when there is one, to synchronise a unit. */
+  TriggerOfflineDataSync(SyncUnit: string, DiscardPendingSyncUnits: boolean): void {
+    activeRuntime().syncEngine?.trigger(SyncUnit, DiscardPendingSyncUnits);
+  },
+
+  /** The module server action; its outputs are not read. */
+  async ServerDataSync(SyncUnit: string, callContext: TimedContext = {}): Promise<void> {
+    await activeRuntime().client.callAction(
+      serverDataSync,
+      { SyncUnit },
+      callContext.timeoutSeconds ?? moduleController.defaultTimeout,
+    );
+  },
+};
+
+units.define(`${MODULE_NAME}.controller`, [], () => moduleController);
+units.define(`${MODULE_NAME}.languageResources`, [], () => ({}));

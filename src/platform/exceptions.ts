@@ -1,0 +1,52 @@
+/**
+ * The exception kinds that travel through the app. The error chain tells them
+ * apart by kind, and shows every non-system exception's message as it is.
+ */
+
+export class AppException extends Error {
+  /** The kind's name, as a trace entry writes it. */
+  override name = 'AppException';
+}
+
+/** A screen-service call failed in transport. */
+export class CommunicationException extends AppException {
+  override name = 'CommunicationException';
+}
+
+/** The app on the device no longer matches the server. */
+export class ViewHasChangedException extends AppException {
+  override name = 'ViewHasChangedException';
+  constructor(message = 'The app has changed on the server and must reload.') {
+    super(message);
+  }
+}
+
+/** The runtime's security exception. */
+export class SecurityException extends AppException {
+  override name = 'SecurityException';
+}
+
+/** An exception that the server sent in its answer, under the kind name it gave. */
+export class ServerException extends AppException {
+  constructor(kindName: string, message: string) {
+    super(message);
+    this.name = kindName || 'ServerException';
+  }
+}
+
+/**
+ * System exceptions are the runtime's own: a changed app version, and faults
+ * of the code itself (a TypeError, say) that are not exceptions of the app.
+ */
+export function isSystemException(ex: unknown): boolean {
+  if (ex instanceof ViewHasChangedException) return true;
+  return !(ex instanceof AppException);
+}
+
+export function exceptionName(ex: unknown): string {
+  return ex instanceof Error ? ex.name : typeof ex;
+}
+
+export function exceptionMessage(ex: unknown): string {
+  return ex instanceof Error ? ex.message : String(ex);
+}

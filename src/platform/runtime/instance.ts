@@ -1,0 +1,143 @@
+/**
+ * A living screen or block: its model (variables, widgets) and its controller
+ * (guarded client actions, data-fetch actions, events, error hand-off).
+ */
+import type { IterationContext } from '../../model/record.ts';
+import type { Definition } from './definition.ts';
+import type { Runtime } from './runtime.ts';
+import { type DataSetRecord, dataSetMember } from './variables.ts';
+
+/** The record of an action's caller, handed with an exception to the flow controller. */
+export interface CallContext {
+  readonly owner: Instance;
+  /** Inside a list: the row the action was started from. */
+  readonly row?: IterationContext;
+  /** Seconds for server calls made within it. */
+  readonly timeoutSeconds?: number;
+}
+
+/** What error handling returns to the runtime. */
+export type Outcome = 'handled' | 'ignored' | 'unhandled';
+
+/** The validation state of a widget that takes part in validation. */
+export interface WidgetState {
+  valid: boolean;
+  validationMessage: string;
+}
+
+type Handler = (...args: never[]) => unknown;
+
+export class Instance {
+  /** The variables record instance; members by their member names. */
+  vars: Record<string, unknown>;
+  readonly widgets: Record<string, WidgetState> = {};
+  /** False once the view has left the page; actions then do nothing. */
+  alive = true;
+  /** Handlers the parent bound, by event name; the rest keep their defaults. */
+  events: Record<string, Handler> = {};
+  /** Schedules a render; the view host replaces it. */
+  invalidate: () => void = () => {};
+  readonly #fetchSeq = new Map<string, number>();
+  readonly #loadedSeq = new Map<string, number>();
+
+  constructor(
+    readonly def: Definition,
+    readonly runtime: Runtime,
+    readonly parent?: Instance,
+  ) {
+    this.vars = def.variables.create() as unknown as Record<string, unknown>;
+    for (const name of def.validationWidgets) this.widgets[name] = { valid: true, validationMessage: '' };
+  }
+
+  /** A call context of this instance, optionally inside a list row. */
+  callContext(row?: IterationContext): CallContext {
+    return row ? { owner: this, row } : { owner: this };
+  }
+
+  /**
+   * Runs a client action through its guarded entry: nothing when the
+   * controller is gone, and any failure goes to handleError.
+   */
+  async run(action: string, ...args: unknown[]): Promise<void> {
+    const body = this.def.actions[action];
+    if (!body) throw new Error(`${this.def.displayName} has no action ${action}`);
+    if (!this.alive) return;
+    try {
+      await body(this, ...args);
+    } catch (ex) {
+      await this.handleError(ex);
+    } finally {
+      this.invalidate();
+    }
+  }
+
+  /** A tap or event handler: starts the action and does not wait for it. */
+  act(action: string, ...args: unknown[]): () => void {
+    return () => {
+      void this.run(action, ...args);
+    };
+  }
+
+  /** Raises one of this block's events; a handler the parent did not bind completes at once. */
+  async raise(event: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.events[event] as ((...a: unknown[]) => unknown) | undefined;
+    return handler ? handler(...args) : undefined;
+  }
+
+  /** A screen hands the exception to its flow controller; a block raises `_handleError`. */
+  async handleError(ex: unknown): Promise<Outcome> {
+    if (this.def.kind === 'block') {
+      await this.raise('_handleError', ex);
+      return 'handled';
+    }
+    const flowController = this.runtime.flowController(this.def.errorFlow);
+    return flowController.handleError(ex, this.callContext());
+  }
+
+  /** Whether this model, or a block its view embeds, holds validation widgets. */
+  get hasValidationWidgets(): boolean {
+    return this.def.hasValidationWidgets(this.runtime);
+  }
+
+  /** The data set's record in the variables record. */
+  dataSet(name: string): DataSetRecord {
+    return this.vars[dataSetMember(name)] as DataSetRecord;
+  }
+
+  /**
+   * The data-fetch action `get<DataSet>AggrRefresh(maxRecords)`. An answer
+   * overtaken by the answer of a later fetch of the same data set is dropped.
+   */
+  async refresh(name: string, maxRecords: number): Promise<void> {
+    const decl = this.def.dataSets.find((d) => d.name === name);
+    if (!decl) throw new Error(`${this.def.displayName} has no data set ${name}`);
+    const seq = (this.#fetchSeq.get(name) ?? 0) + 1;
+    this.#fetchSeq.set(name, seq);
+    const current = () => seq > (this.#loadedSeq.get(name) ?? 0);
+    await this.runtime.client.fetchDataSet(
+      decl.endpoint,
+      maxRecords,
+      decl.requestVariables(this.vars),
+      (status) => {
+        if (!current()) return;
+        this.dataSet(name).DataFetchStatus = status;
+        this.invalidate();
+      },
+      (data) => {
+        if (!current()) return;
+        this.#loadedSeq.set(name, seq);
+        decl.recordType.load(this.dataSet(name), data);
+        this.invalidate();
+      },
+      this.runtime.defaultTimeout(),
+    );
+  }
+
+  /** The fetches made when a screen opens: every data set, with MaxRecords where the screen has it. */
+  fetchAll(): void {
+    for (const decl of this.def.dataSets) {
+      const limit = decl.maxRecords(this.vars);
+      this.refresh(decl.name, limit).catch((ex: unknown) => this.handleError(ex));
+    }
+  }
+}

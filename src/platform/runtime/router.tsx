@@ -1,0 +1,245 @@
+/**
+ * The router: routes from the manifest's module definition, the splash phase,
+ * history entries with ages and a kept state per entry, and transitions.
+ * Every navigation goes through navigate(), which decides between adding and
+ * replacing a history entry.
+ */
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { MessageList } from '../message-list.tsx';
+import type { Definition } from './definition.ts';
+import { ErrorScreen } from './error-screen.tsx';
+import { createScreen, ScreenView } from './host.tsx';
+import type { Instance } from './instance.ts';
+import { type NavigateOptions, type Navigation, NavigationContext, type Transition } from './navigation.ts';
+import type { Runtime } from './runtime.ts';
+import './transitions.css';
+
+/** The manifest's entry for the app module, as the router reads it. */
+export interface ModuleDefinition {
+  readonly moduleName: string;
+  readonly homeScreenName?: string;
+  readonly splashScreenName: string;
+  readonly screens: readonly { readonly screenUrl: string; readonly viewModuleName: string }[];
+}
+
+/** What a path resolves to. */
+export type Route = { readonly screen: string; readonly viewModuleName: string } | { readonly error: string };
+
+/** Resolves a path against the module's routes (pure, so it is tested on its own). */
+export function resolveRoute(moduleDef: ModuleDefinition, pathname: string): Route {
+  const base = `/${moduleDef.moduleName}`;
+  const byUrl = new Map(moduleDef.screens.map((s) => [s.screenUrl, s]));
+  if (pathname === base || pathname === `${base}/`) {
+    const home = moduleDef.homeScreenName ? byUrl.get(moduleDef.homeScreenName) : undefined;
+    if (!home) return { error: 'This module does not contain a default entry.' };
+    return { screen: home.screenUrl, viewModuleName: home.viewModuleName };
+  }
+  if (pathname.startsWith(`${base}/`)) {
+    const entry = byUrl.get(pathname.slice(base.length + 1));
+    if (entry) return { screen: entry.screenUrl, viewModuleName: entry.viewModuleName };
+  }
+  return { error: `Screen not found: ${pathname}` };
+}
+
+/** The state each history entry carries. */
+interface EntryState {
+  readonly tavrenfold: true;
+  readonly id: number;
+  readonly age: number;
+}
+
+function entryState(value: unknown): EntryState | undefined {
+  const state = value as EntryState | null;
+  return state && state.tavrenfold === true ? state : undefined;
+}
+
+/** How many screens' states are kept for Back and Forward. */
+const KEPT_STATES = 30;
+
+interface Shown {
+  readonly key: number;
+  readonly instance?: Instance;
+  readonly error?: string;
+  readonly transition: Transition;
+}
+
+/** The app's phone bridge, when the page runs inside the phone's web view. */
+interface PhoneBridge {
+  exitApp?(): void;
+}
+
+export class Router implements Navigation {
+  readonly #runtime: Runtime;
+  readonly #moduleDef: ModuleDefinition;
+  readonly #kept = new Map<number, { screen: string; vars: Record<string, unknown> }>();
+  #current: { id: number; age: number; screen?: string; instance?: Instance } = { id: 0, age: 0 };
+  #nextId = 1;
+  #show: (shown: Shown) => void = () => {};
+  #pendingShow: Shown | undefined;
+  #shownKey = 0;
+
+  constructor(runtime: Runtime, moduleDef: ModuleDefinition) {
+    this.#runtime = runtime;
+    this.#moduleDef = moduleDef;
+    runtime.navigation = this;
+  }
+
+  /** Renders into the root container and shows the first screen: the splash, whatever the path. */
+  start(root: Element): void {
+    // The page's first entry (age 0) is never shown as a screen: a second entry for the same path follows.
+    history.replaceState({ tavrenfold: true, id: 0, age: 0 } satisfies EntryState, '');
+    const id = this.#nextId++;
+    history.pushState({ tavrenfold: true, id, age: 1 } satisfies EntryState, '');
+    this.#current = { id, age: 1 };
+    window.addEventListener('popstate', (event) => this.#onPopState(event.state));
+    render(<RouterView router={this} runtime={this.#runtime} onShow={(fn) => this.#attach(fn)} />, root);
+    // For the browser tests and for debugging in the web view.
+    (window as { TavrenfoldRuntime?: Runtime }).TavrenfoldRuntime = this.#runtime;
+    this.#open(location.pathname, new URLSearchParams(location.search), 'None');
+  }
+
+  #attach(show: (shown: Shown) => void): void {
+    this.#show = show;
+    if (this.#pendingShow) show(this.#pendingShow);
+  }
+
+  isAppUrl(url: string): boolean {
+    const target = new URL(url, location.href);
+    if (target.origin !== location.origin) return false;
+    return !('error' in resolveRoute(this.#moduleDef, target.pathname));
+  }
+
+  async navigate(url: string, options: NavigateOptions = {}): Promise<void> {
+    const target = new URL(url, location.href);
+    if (this.#runtime.reloadPending) {
+      // The server holds a newer app: load it with this navigation.
+      location.assign(target.href);
+      return;
+    }
+    this.#keepCurrent();
+    // While the splash shows, navigation replaces the entry, so Back never returns to it.
+    const replace = options.replace === true || this.#runtime.splashShowing;
+    const path = `${target.pathname}${target.search}`;
+    if (replace) {
+      history.replaceState(
+        { tavrenfold: true, id: this.#current.id, age: this.#current.age } satisfies EntryState,
+        '',
+        path,
+      );
+      this.#kept.delete(this.#current.id);
+    } else {
+      const id = this.#nextId++;
+      const age = this.#current.age + 1;
+      history.pushState({ tavrenfold: true, id, age } satisfies EntryState, '', path);
+      this.#current = { id, age };
+    }
+    this.#runtime.splashShowing = false;
+    this.#open(target.pathname, target.searchParams, options.transition ?? 'Default');
+  }
+
+  back(): void {
+    history.back();
+  }
+
+  #onPopState(value: unknown): void {
+    const state = entryState(value);
+    if (!state) return;
+    if (state.age === 0) {
+      this.#leaveApp();
+      return;
+    }
+    this.#keepCurrent();
+    this.#current = { id: state.id, age: state.age };
+    if (state.id >= this.#nextId) this.#nextId = state.id + 1;
+    this.#open(location.pathname, new URLSearchParams(location.search), 'None');
+  }
+
+  /** Back onto the page's first entry leaves the app. */
+  #leaveApp(): void {
+    const bridge = (window as { TavrenfoldBridge?: PhoneBridge }).TavrenfoldBridge;
+    if (bridge?.exitApp) bridge.exitApp();
+    // In a browser: go back past the app's first entry.
+    else history.back();
+  }
+
+  /** Keeps the state of the screen being left, for Back and Forward to give back. */
+  #keepCurrent(): void {
+    const { instance, screen, id } = this.#current;
+    if (!instance || !screen) return;
+    this.#kept.delete(id);
+    this.#kept.set(id, { screen, vars: instance.def.copyVars(instance.vars) });
+    while (this.#kept.size > KEPT_STATES) {
+      const oldest = this.#kept.keys().next().value as number;
+      this.#kept.delete(oldest);
+    }
+  }
+
+  #open(pathname: string, query: URLSearchParams, transition: Transition): void {
+    const moduleDef = this.#moduleDef;
+    const route: Route = this.#runtime.splashShowing
+      ? (resolveRoute(moduleDef, `/${moduleDef.moduleName}/${moduleDef.splashScreenName}`) as Route)
+      : resolveRoute(moduleDef, pathname);
+    if ('error' in route) {
+      this.#current = { id: this.#current.id, age: this.#current.age };
+      this.#display({ key: ++this.#shownKey, error: route.error, transition: 'None' });
+      return;
+    }
+    let def: Definition;
+    let instance: Instance;
+    try {
+      def = this.#runtime.screenDefinition(route.viewModuleName);
+      const kept = this.#kept.get(this.#current.id);
+      // A copy, so that Forward again finds the state as it was kept.
+      const restore = kept && kept.screen === route.screen ? def.copyVars(kept.vars) : undefined;
+      instance = createScreen(this.#runtime, def, query, restore);
+    } catch (err) {
+      this.#display({ key: ++this.#shownKey, error: (err as Error).message, transition: 'None' });
+      throw err;
+    }
+    this.#current = { id: this.#current.id, age: this.#current.age, screen: route.screen, instance };
+    this.#display({ key: ++this.#shownKey, instance, transition });
+  }
+
+  #display(shown: Shown): void {
+    this.#pendingShow = shown;
+    this.#show(shown);
+  }
+}
+
+function transitionClass(transition: Transition): string {
+  switch (transition) {
+    case 'Fade':
+      return 'screen screen--fade';
+    case 'None':
+      return 'screen';
+    default:
+      return 'screen screen--slide';
+  }
+}
+
+function RouterView({
+  router,
+  runtime,
+  onShow,
+}: {
+  router: Router;
+  runtime: Runtime;
+  onShow: (fn: (shown: Shown) => void) => void;
+}) {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  useEffect(() => onShow(setShown), []);
+  if (!shown) return null;
+  return (
+    <NavigationContext.Provider value={router}>
+      <MessageList service={runtime.messages} />
+      <div key={shown.key} class={transitionClass(shown.transition)}>
+        {shown.error !== undefined ? (
+          <ErrorScreen message={shown.error} />
+        ) : shown.instance ? (
+          <ScreenView instance={shown.instance} />
+        ) : null}
+      </div>
+    </NavigationContext.Provider>
+  );
+}

@@ -1,0 +1,110 @@
+/**
+ * The start of the app page: the request-security check, initialisation with
+ * the app definition and formats (reading the manifest), and the router load.
+ */
+import { type ModuleDefinition, Router } from './router.tsx';
+import { Runtime } from './runtime.ts';
+
+/** The app definition handed to the runtime, the same on the index and the error page. */
+export interface AppDefinition {
+  readonly environmentKey: string;
+  readonly environmentName: string;
+  readonly applicationKey: string;
+  readonly applicationName: string;
+  readonly userProviderName: string;
+  readonly debugEnabled: boolean;
+  readonly homeModuleName: string;
+  readonly homeModuleKey: string;
+  readonly homeModuleControllerName: string;
+  readonly homeModuleLanguageResourcesName: string;
+  readonly defaultTransition: 'SlideFromRight';
+}
+
+export interface DateTimeFormats {
+  readonly date: string;
+  readonly time: string;
+}
+
+export interface NumberFormats {
+  readonly decimalSeparator: string;
+  readonly groupSeparator: string;
+}
+
+/** What the server hands the page beside its scripts. */
+export interface Boot {
+  readonly csrfToken: string;
+  readonly environmentKey: string;
+  readonly applicationKey: string;
+  readonly homeModuleKey: string;
+}
+
+interface Manifest {
+  readonly manifest: {
+    readonly versionToken: string;
+    readonly urlMappings: Record<string, string>;
+  };
+  readonly data: { readonly moduleDefinitions: Record<string, ModuleDefinition> };
+}
+
+/** The initialised application: what the router needs. */
+export interface Application {
+  readonly runtime: Runtime;
+  readonly definition: AppDefinition;
+  readonly moduleDefinition: ModuleDefinition;
+  readonly formats: { readonly dateTime: DateTimeFormats; readonly number: NumberFormats };
+}
+
+/**
+ * The request-security check: the app page refuses to run inside another
+ * site's frame, where a tap could be stolen. True means stop.
+ */
+export function pageMustStop(): boolean {
+  try {
+    return window.top !== window.self && window.top?.location.origin !== location.origin;
+  } catch {
+    // A frame of another origin cannot even be read.
+    return true;
+  }
+}
+
+/** The version tag the page was served with (the query of its own script). */
+function ownPageTag(urlMappings: Record<string, string>, basePath: string): string | undefined {
+  return urlMappings[basePath]?.split('?')[1];
+}
+
+/**
+ * Initialises the runtime: reads the manifest and checks that this page is
+ * the one the server now serves. False when it is not: the page reloads.
+ */
+export async function initialise(
+  definition: AppDefinition,
+  boot: Boot,
+  pageTag: string | undefined,
+  formats: Application['formats'],
+): Promise<{ success: false } | { success: true; application: Application }> {
+  const basePath = `/${definition.homeModuleName}/`;
+  const response = await fetch(`${basePath}moduleservices/moduleinfo`, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`The app could not load its module information (status ${response.status})`);
+  const manifest = (await response.json()) as Manifest;
+  const current = ownPageTag(manifest.manifest.urlMappings, basePath);
+  if (pageTag && current && pageTag !== current) {
+    // A newer page is served: load it instead of starting this one.
+    location.reload();
+    return { success: false };
+  }
+  const moduleDefinition = manifest.data.moduleDefinitions[definition.homeModuleKey];
+  if (!moduleDefinition) throw new Error(`The module information names no module ${definition.homeModuleKey}`);
+  const runtime = new Runtime({
+    basePath,
+    anonymousToken: boot.csrfToken,
+    moduleVersion: manifest.manifest.versionToken,
+  });
+  return { success: true, application: { runtime, definition, moduleDefinition, formats } };
+}
+
+/** Loads the router with the initialised application and renders into the root container. */
+export function loadRouter(application: Application, root: Element): Router {
+  const router = new Router(application.runtime, application.moduleDefinition);
+  router.start(root);
+  return router;
+}

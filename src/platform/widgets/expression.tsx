@@ -1,0 +1,28 @@
+/** A value that an expression can show. */
+export type ExpressionValue = string | number | bigint | boolean | null | undefined;
+
+/**
+ * The text of a value: numbers as their plain digits (never locale-formatted,
+ * so no group separator), booleans as "True"/"False", nothing as "".
+ */
+export function formatValue(value: ExpressionValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return value ? 'True' : 'False';
+  return String(value);
+}
+
+/** Props of {@link Expression}. */
+export interface ExpressionProps {
+  value: ExpressionValue;
+  class?: string;
+  fetchStatus?: number;
+}
+
+/** Shows a value as plain text: markup in the data shows literally. */
+export function Expression({ value, class: className, fetchStatus }: ExpressionProps) {
+  return (
+    <span class={className} data-fetch-status={fetchStatus}>
+      {formatValue(value)}
+    </span>
+  );
+}

@@ -1,0 +1,22 @@
+import type { ComponentChildren } from 'preact';
+import { onKeys } from './activation.ts';
+
+/** Props of {@link ListItem}. */
+export interface ListItemProps {
+  /** Replaces the default "list-item". */
+  class?: string;
+  /** Makes the row a button: it runs on a tap, and on Enter or Space when focused. */
+  onTap?: () => void;
+  children?: ComponentChildren;
+}
+
+/** One row of a list. */
+export function ListItem({ class: className = 'list-item', onTap, children }: ListItemProps) {
+  if (!onTap) return <div class={className}>{children}</div>;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row holds block content, which a <button> may not
+    <div class={className} role="button" tabIndex={0} onClick={onTap} onKeyDown={onKeys(['Enter', ' '], onTap)}>
+      {children}
+    </div>
+  );
+}

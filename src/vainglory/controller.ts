@@ -1,0 +1,4 @@
+/** The Vainglory flow controller, shared by every screen of the guide. */
+import { defineTracingFlows } from '../platform/runtime/flow.ts';
+
+defineTracingFlows('Vainglory');

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { scrollEndWatcher } from '../../src/platform/widgets/list.tsx';
+
+describe('scroll end', () => {
+  it.each<[string, boolean[], number]>([
+    ['the end coming into view', [true], 1],
+    ['the end staying in view', [true, true, true], 1],
+    ['the end leaving and coming back', [true, false, true], 2],
+    ['the end out of view', [false, false], 0],
+    ['the end coming into view after starting out of it', [false, true], 1],
+  ])('raises once per entry: %s', (_case, reports, raised) => {
+    let count = 0;
+    const watch = scrollEndWatcher(() => count++);
+    for (const visible of reports) watch(visible);
+    expect(count).toBe(raised);
+  });
+});
