@@ -40,7 +40,13 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
 }
 
 export async function startServer(
-  options: { env?: Record<string, string>; dataDir?: string | null; prepare?: (db: Db) => void } = {},
+  options: {
+    env?: Record<string, string>;
+    dataDir?: string | null;
+    prepare?: (db: Db) => void;
+    /** Adds hooks to the server before it listens (to watch what reaches it). */
+    hook?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<TestServer> {
   buildIfStale();
   const dir = tempDir();
@@ -49,6 +55,7 @@ export async function startServer(
   if (options.dataDir !== null) importDirectory(db, options.dataDir ?? SAMPLE_DIR);
   options.prepare?.(db);
   const app = await createServer({ settings, db, site: loadSite(settings) });
+  options.hook?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${url}/Tavrenfold/`;
   return {

@@ -30,6 +30,8 @@ export interface RuntimeOptions {
   readonly anonymousToken: string;
   readonly moduleVersion: string;
   readonly cookieName?: string;
+  /** A client of the caller's making (tests); otherwise one over XMLHttpRequest. */
+  readonly client?: ScreenServiceClient;
 }
 
 function unitOf(def: Definition, part: 'view' | 'model' | 'controller'): string {
@@ -88,15 +90,17 @@ export class Runtime {
     this.moduleVersion = options.moduleVersion;
     registerDefinitions(units);
     active = this;
-    this.client = new ScreenServiceClient({
-      basePath: options.basePath,
-      anonymousToken: options.anonymousToken,
-      cookieName: options.cookieName ?? `${MODULE_NAME}_user`,
-      moduleVersion: () => this.moduleVersion,
-      onVersionChange: () => {
-        this.reloadPending = true;
-      },
-    });
+    this.client =
+      options.client ??
+      new ScreenServiceClient({
+        basePath: options.basePath,
+        anonymousToken: options.anonymousToken,
+        cookieName: options.cookieName ?? `${MODULE_NAME}_user`,
+        moduleVersion: () => this.moduleVersion,
+        onVersionChange: () => {
+          this.reloadPending = true;
+        },
+      });
   }
 
   /** Loads a screen by its view unit's name, its model and controller first. */
