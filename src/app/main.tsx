@@ -2,15 +2,25 @@
  * The app page's start-up script: the request-security check, the app
  * definition, initialisation with the manifest, then the router.
  */
+// Style sheets in load order: the widget set's, the kit's, then the app's theme.
+import '../platform/widgets/widgets.css';
+import '../platform/kit/kit.css';
+import '../platform/kit/theme.css';
 import '../model/module.ts';
-import '../shell/common-controller.ts';
-import '../shell/layout-blank.tsx';
-import '../shell/splash.tsx';
 import '../platform/ads.tsx';
 import '../platform/kit/load-events.tsx';
-import '../league_of_legends/controller.ts';
-import '../vainglory/controller.ts';
+import '../shell/common-controller.ts';
+import '../shell/layout.tsx';
+import '../shell/layout-blank.tsx';
+import '../shell/menu.tsx';
+import '../shell/offline-sync.tsx';
+import '../shell/splash.tsx';
+import '../shell/about-us.tsx';
+import '../shell/feedback.tsx';
+import '../shell/utc8.tsx';
 import '../news_and_cards/home.tsx';
+import '../league_of_legends/menus.tsx';
+import '../vainglory/menu.tsx';
 import { render } from 'preact';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startup.ts';

@@ -105,8 +105,11 @@ export class ScreenServiceClient {
     }
   }
 
-  /** Calls a server or entity action with its inputs record; resolves with the outputs record. */
-  callAction(endpoint: Endpoint, inputs: Record<string, unknown>, timeoutSeconds: number): Promise<unknown> {
+  /**
+   * Calls a server or entity action with its inputs record; resolves with the
+   * outputs record. Async, so that a failure to take the token rejects too.
+   */
+  async callAction(endpoint: Endpoint, inputs: Record<string, unknown>, timeoutSeconds: number): Promise<unknown> {
     return this.#send({
       path: endpoint.path,
       body: { apiVersion: endpoint.apiVersion, moduleVersion: this.options.moduleVersion(), inputs },

@@ -1,17 +1,24 @@
-/** LayoutBlank: the frame of the splash screen, content only. */
+/** LayoutBlank: the frame of the splash screen, content and the offline-synchronisation block only. */
+import { installSupport } from '../platform/kit/support.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
+import { SyncArea, syncTriggers } from './layout.tsx';
+
+installSupport();
 
 defineBlock({
   flow: 'Common',
   name: 'LayoutBlank',
+  blocks: ['OfflineDataSyncEvents'],
   events: ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'],
-  view: ({ slots }) => (
+  actions: syncTriggers,
+  view: ({ self, slots }) => (
     <div class="layout blank">
       <div class="screen">
         <div class="content">
           <div class="main-content">{slots.Content}</div>
         </div>
       </div>
+      <SyncArea self={self} />
     </div>
   ),
 });

@@ -27,6 +27,8 @@ export interface WidgetState {
 
 type Handler = (...args: never[]) => unknown;
 
+let nextUid = 1;
+
 export class Instance {
   /** The variables record instance; members by their member names. */
   vars: Record<string, unknown>;
@@ -37,6 +39,8 @@ export class Instance {
   events: Record<string, Handler> = {};
   /** Schedules a render; the view host replaces it. */
   invalidate: () => void = () => {};
+  /** Distinct per instance, so named widgets get page-element ids unique to it. */
+  readonly uid = nextUid++;
   readonly #fetchSeq = new Map<string, number>();
   readonly #loadedSeq = new Map<string, number>();
 
@@ -49,6 +53,11 @@ export class Instance {
     for (const name of def.validationWidgets) this.widgets[name] = { valid: true, validationMessage: '' };
   }
 
+  /** The page-element id of a named widget of this instance (`AppMenuContainer`). */
+  widgetId(name: string): string {
+    return `${name}-${this.uid}`;
+  }
+
   /** A call context of this instance, optionally inside a list row. */
   callContext(row?: IterationContext): CallContext {
     return row ? { owner: this, row } : { owner: this };
@@ -59,6 +68,16 @@ export class Instance {
    * controller is gone, and any failure goes to handleError.
    */
   async run(action: string, ...args: unknown[]): Promise<void> {
+    await this.#guarded(action, args);
+    this.invalidate();
+  }
+
+  /** Runs a client action guarded, without a render after it (OnRender's, which must not loop). */
+  runWithoutRender(action: string, ...args: unknown[]): Promise<void> {
+    return this.#guarded(action, args);
+  }
+
+  async #guarded(action: string, args: unknown[]): Promise<void> {
     const body = this.def.actions[action];
     if (!body) throw new Error(`${this.def.displayName} has no action ${action}`);
     if (!this.alive) return;
@@ -66,8 +85,6 @@ export class Instance {
       await body(this, ...args);
     } catch (ex) {
       await this.handleError(ex);
-    } finally {
-      this.invalidate();
     }
   }
 
@@ -113,7 +130,8 @@ export class Instance {
     if (!decl) throw new Error(`${this.def.displayName} has no data set ${name}`);
     const seq = (this.#fetchSeq.get(name) ?? 0) + 1;
     this.#fetchSeq.set(name, seq);
-    const current = () => seq > (this.#loadedSeq.get(name) ?? 0);
+    // Overtaken once a later fetch's answer has loaded; this fetch's own reports after its load still count.
+    const current = () => seq >= (this.#loadedSeq.get(name) ?? 0);
     await this.runtime.client.fetchDataSet(
       decl.endpoint,
       maxRecords,
@@ -125,8 +143,9 @@ export class Instance {
       },
       (data) => {
         if (!current()) return;
-        this.#loadedSeq.set(name, seq);
+        // Marked loaded only once the data has been read: an answer that does not read loads nothing.
         decl.recordType.load(this.dataSet(name), data);
+        this.#loadedSeq.set(name, seq);
         this.invalidate();
       },
       this.runtime.defaultTimeout(),

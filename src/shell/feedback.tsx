@@ -1,0 +1,107 @@
+/** Feedback: a free text sent to the server, or the hidden keyword's action. */
+
+import { dataSetEndpoint, endpoints } from '../model/endpoints.ts';
+import { Feedback } from '../model/entities.ts';
+import { ScreenFrame } from '../platform/frame.tsx';
+import { MessageKind, messages } from '../platform/messages.ts';
+import { defineScreen } from '../platform/runtime/definition.ts';
+import type { Instance } from '../platform/runtime/instance.ts';
+import { Button } from '../platform/widgets/button.tsx';
+import { Form, validateForm } from '../platform/widgets/form.tsx';
+import { Input } from '../platform/widgets/input.tsx';
+import { Label } from '../platform/widgets/label.tsx';
+
+/** A text that runs Action1 instead of being stored. */
+export const HIDDEN_KEYWORD = 'Brontolvex';
+const MAX_LENGTH = 32000;
+
+function endpointNamed(name: string) {
+  const found = endpoints.find((e) => e.screen === 'Feedback' && e.name === name);
+  if (!found) throw new Error(`No endpoint ${name} on Feedback`);
+  return found;
+}
+const createFeedback = endpointNamed('CreateFeedback');
+const action1 = endpointNamed('Action1');
+
+/** The form row: the current row of the data set, the empty-list row while it has none. */
+function formRow(self: Instance) {
+  return self.dataSet('GetFeedbackById').List.getCurrent() as ReturnType<typeof Feedback.Record.create>;
+}
+
+defineScreen({
+  flow: 'Feedback',
+  name: 'Feedback',
+  inputs: [{ name: 'FeedbackId', type: 'LongInteger' }],
+  dataSets: [
+    {
+      name: 'GetFeedbackById',
+      endpoint: dataSetEndpoint('Feedback', 'GetFeedbackById'),
+      family: Feedback,
+    },
+  ],
+  validationWidgets: ['Form1', 'Input_Feedback'],
+  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  actions: {
+    SendOnClick: async (self: Instance) => {
+      const row = formRow(self);
+      const timeout = self.runtime.defaultTimeout();
+      if (row.feedbackAttr.feedbackAttr === HIDDEN_KEYWORD) {
+        await self.runtime.client.callAction(action1, {}, timeout);
+      } else {
+        await self.runtime.client.callAction(createFeedback, { Source: Feedback.Record.toJSON(row) }, timeout);
+      }
+      messages.show('Thank you for your feedback', MessageKind.Info);
+      // Replaces the form's entry, so Back from the home screen does not return to a sent form.
+      await self.runtime.navigation.navigate('/Tavrenfold/NewsandUpdates', { transition: 'Default', replace: true });
+    },
+    ValidateForm1: (self: Instance) => {
+      const result = validateForm([
+        { name: 'Input_Feedback', value: formRow(self).feedbackAttr.feedbackAttr, maxLength: MAX_LENGTH },
+      ]);
+      self.widgets.Form1 = { valid: result.valid, validationMessage: '' };
+      const field = result.fields.Input_Feedback;
+      if (field) self.widgets.Input_Feedback = field;
+    },
+  },
+  view: ({ self }) => {
+    const row = formRow(self);
+    const status = self.dataSet('GetFeedbackById').DataFetchStatus;
+    const field = self.widgets.Input_Feedback;
+    return (
+      <ScreenFrame title="Feedback">
+        <div class="ThemeGrid_Width10 ThemeGrid_MarginGutter feedback__invite">
+          <Label>
+            Feel free to leave us feedback and suggestions as well as any errors you find. Rest assured we will take a
+            look at your feedback.
+          </Label>
+        </div>
+        <Form id={self.widgetId('Form1')} class="form card">
+          <Label for={self.widgetId('Input_Feedback')}>Feedback</Label>
+          <Input
+            id={self.widgetId('Input_Feedback')}
+            type="text"
+            class="form-control"
+            maxLength={MAX_LENGTH}
+            value={row.feedbackAttr.feedbackAttr}
+            onInput={(value: string) => {
+              formRow(self).feedbackAttr.feedbackAttr = value;
+              self.invalidate();
+            }}
+            fetchStatus={status}
+            valid={field?.valid ?? true}
+            validationMessage={field?.validationMessage ?? ''}
+          />
+          <Button
+            class="btn btn-primary"
+            onTap={() => {
+              // Validates the form, then sends whatever the validation found.
+              void self.run('ValidateForm1').then(() => self.run('SendOnClick'));
+            }}
+          >
+            Send
+          </Button>
+        </Form>
+      </ScreenFrame>
+    );
+  },
+});

@@ -1,0 +1,93 @@
+/**
+ * The Layout block, the frame of every screen but the splash: the side menu
+ * over its overlay, the header, the content, the bottom area and the
+ * offline-synchronisation block, whose events it forwards in a later turn.
+ */
+import type { ComponentChildren } from 'preact';
+import { closeMenu } from '../platform/kit/menu.ts';
+import { installSupport, readyStep } from '../platform/kit/support.ts';
+import { defineBlock } from '../platform/runtime/definition.ts';
+import { Block } from '../platform/runtime/host.tsx';
+import type { Instance } from '../platform/runtime/instance.ts';
+import { Container } from '../platform/widgets/container.tsx';
+
+installSupport();
+
+const SYNC_EVENTS = ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'] as const;
+
+/** The trigger actions: each raises the layout's event of the same name, returning the screen's completion. */
+export const syncTriggers = {
+  TriggerOnSyncComplete: (self: Instance, syncUnit: string) => self.raise('OnSyncComplete', syncUnit),
+  TriggerOnSyncStart: (self: Instance, syncUnit: string) => self.raise('OnSyncStart', syncUnit),
+  TriggerOnSyncError: (self: Instance, syncUnit: string, errorMessage: string) =>
+    self.raise('OnSyncError', syncUnit, errorMessage),
+};
+
+/** Handlers for OfflineDataSyncEvents: each schedules its trigger for a later turn. */
+export function forwardSyncEvents(self: Instance): Record<string, (...args: never[]) => unknown> {
+  return Object.fromEntries(
+    SYNC_EVENTS.map((event) => [
+      event,
+      (...args: unknown[]) =>
+        new Promise<void>((resolve) => {
+          setTimeout(() => {
+            self.run(`Trigger${event}`, ...args).then(resolve);
+          }, 0);
+        }),
+    ]),
+  );
+}
+
+/** The offline-synchronisation area that both layouts hold. */
+export function SyncArea({ self }: { self: Instance }) {
+  return (
+    <div class="offline-data-sync">
+      <Block name="OfflineDataSyncEvents" events={forwardSyncEvents(self)} />
+    </div>
+  );
+}
+
+function slot(content: ComponentChildren, className: string) {
+  return <div class={className}>{content}</div>;
+}
+
+defineBlock({
+  flow: 'Common',
+  name: 'Layout',
+  inputs: [
+    { name: 'UsePullToRefresh', type: 'Boolean' },
+    { name: 'HideHeaderOnScroll', type: 'Boolean' },
+  ],
+  blocks: ['Menu', 'OfflineDataSyncEvents'],
+  events: ['OnPullToRefresh', ...SYNC_EVENTS],
+  actions: {
+    TriggerOnSyncComplete: syncTriggers.TriggerOnSyncComplete,
+    TriggerOnPullToRefresh: (self: Instance) => self.raise('OnPullToRefresh'),
+    TriggerOnSyncError: syncTriggers.TriggerOnSyncError,
+    OnReady: (self: Instance) => readyStep(Boolean(self.vars.hideHeaderOnScrollIn)),
+    HideMenu: () => closeMenu(),
+    TriggerOnSyncStart: syncTriggers.TriggerOnSyncStart,
+  },
+  lifecycle: { OnReady: (self: Instance) => self.run('OnReady') },
+  view: ({ self, slots }) => (
+    <div class="layout">
+      <div class="menu">
+        <Container id={self.widgetId('PageOverlay')} class="menu-background" onTap={self.act('HideMenu')} />
+        <Block name="Menu" />
+      </div>
+      <div class="screen">
+        <div id={self.widgetId('header')} class={self.vars.hideHeaderOnScrollIn ? 'header hide' : 'header'}>
+          <div class="header-top">
+            {slot(slots.HeaderLeft, 'header-left')}
+            {slot(slots.Title, 'header-title')}
+            {slot(slots.HeaderRight, 'header-right')}
+          </div>
+          {slot(slots.HeaderContent, 'header-content ph')}
+        </div>
+        <div class="content">{slot(slots.Content, 'main-content')}</div>
+        {slot(slots.Bottom, 'bottom')}
+      </div>
+      <SyncArea self={self} />
+    </div>
+  ),
+});

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { moduleController } from '../../src/model/module.ts';
+import { CommunicationException } from '../../src/platform/exceptions.ts';
+import { messages } from '../../src/platform/messages.ts';
+import { Runtime } from '../../src/platform/runtime/runtime.ts';
+import { ScreenServiceClient } from '../../src/platform/service.ts';
+import { FakeXHR } from './fake-xhr.ts';
+
+const ANONYMOUS = `${'t'.repeat(27)}=`;
+
+const runtime = new Runtime({
+  basePath: '/Tavrenfold/',
+  anonymousToken: ANONYMOUS,
+  moduleVersion: 'v',
+  client: new ScreenServiceClient({
+    basePath: '/Tavrenfold/',
+    anonymousToken: ANONYMOUS,
+    cookieName: 'Tavrenfold_user',
+    moduleVersion: () => 'v',
+    onVersionChange: () => {},
+    cookies: () => '',
+  }),
+});
+
+/** Settles a promise into a value to compare, so that a rejection is not left unhandled. */
+async function settled(promise: Promise<unknown>): Promise<{ value: unknown } | { error: unknown }> {
+  try {
+    return { value: await promise };
+  } catch (error) {
+    return { error };
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeXHR.install();
+  messages.shown.length = 0;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the module controller', () => {
+  it('is the unit Tavrenfold.controller, whose defaultTimeout every call reads', () => {
+    expect(runtime.units.load('Tavrenfold.controller')).toBe(moduleController);
+    expect(runtime.defaultTimeout()).toBe(300);
+  });
+
+  it('configures the synchronisation engine with exactly these outputs, in this order', () => {
+    expect(Object.entries(moduleController.OfflineDataSyncConfiguration())).toEqual([
+      ['SyncOnOnline', true],
+      ['SyncOnLogin', false],
+      ['SyncOnResume', false],
+      ['RetryOnError', true],
+      ['RetryIntervalInSeconds', 30],
+    ]);
+  });
+
+  it('hands TriggerOfflineDataSync to the engine when there is one, and does nothing without', () => {
+    runtime.syncEngine = undefined;
+    expect(() => moduleController.TriggerOfflineDataSync('Items', true)).not.toThrow();
+    const trigger = vi.fn();
+    runtime.syncEngine = { trigger };
+    moduleController.TriggerOfflineDataSync('Items', true);
+    expect(trigger).toHaveBeenCalledExactlyOnceWith('Items', true);
+    runtime.syncEngine = undefined;
+  });
+});
+
+describe('OfflineDataSync', () => {
+  it('has the server run ServerDataSync with a 300-second time-out, then tells the user once', async () => {
+    const clear = vi.spyOn(moduleController, 'ClearAllLocalStorage');
+    // The caller's own time-out gives way to defaultTimeout.
+    const done = moduleController.OfflineDataSync('', { timeoutSeconds: 5 });
+
+    const xhr = FakeXHR.only();
+    expect(xhr.url).toBe('/Tavrenfold/screenservices/Tavrenfold/ActionServerDataSync');
+    expect(xhr.timeout).toBe(300_000);
+    expect(xhr.json()).toEqual({ apiVersion: 'kxPSomxjP3CMpwFOrf5dYy', moduleVersion: 'v', inputs: { SyncUnit: '' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(messages.shown).toEqual([]);
+    expect(clear).not.toHaveBeenCalled();
+
+    xhr.respond(200, { data: { Ignored: 'outputs' } });
+    await expect(done).resolves.toBeUndefined();
+    expect(clear).toHaveBeenCalledOnce();
+    expect(messages.shown).toEqual([{ id: expect.any(Number), text: 'Server data synced to local storage', kind: 0 }]);
+  });
+
+  it.each<[string, (xhr: FakeXHR) => void, string]>([
+    ['the device is offline', (xhr) => xhr.fail(), 'Request failed with an error'],
+    ['the server answers 500', (xhr) => xhr.respond(500, '', 'text/plain'), 'Request failed with status 500'],
+    ['no answer comes in 300 seconds', () => vi.advanceTimersByTime(300_000), 'The connection has timed out'],
+  ])('fails with the failure, shows nothing and clears nothing when %s', async (_case, end, text) => {
+    const clear = vi.spyOn(moduleController, 'ClearAllLocalStorage');
+    const done = settled(moduleController.OfflineDataSync(''));
+    end(FakeXHR.only());
+    const outcome = await done;
+    expect(outcome).toEqual({ error: new CommunicationException(text) });
+    expect((outcome as { error: unknown }).error).toBeInstanceOf(CommunicationException);
+    expect(messages.shown).toEqual([]);
+    expect(clear).not.toHaveBeenCalled();
+  });
+});
