@@ -2,15 +2,15 @@
  * Browser-test harness: the real server on a free port with a fresh store,
  * and a headless Chromium driven by playwright-core. Close both with close().
  */
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer, type TestServer } from '../test/support/server.ts';
 
 export interface Harness {
   readonly server: TestServer;
   readonly browser: Browser;
-  /** A new page in a fresh context, at a phone's width. */
-  newPage(): Promise<Page>;
+  /** A new page in a fresh context, at a phone's width; `options` add to or override the context's. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -26,8 +26,12 @@ export async function startHarness(options: Parameters<typeof startServer>[0] = 
   return {
     server,
     browser,
-    newPage: async () => {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+    newPage: async (options = {}) => {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        ...options,
+      });
       return context.newPage();
     },
     close: async () => {

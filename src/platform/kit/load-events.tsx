@@ -29,17 +29,26 @@ defineBlock({
     OnInitialize: (self: Instance) => {
       const started = performance.now();
       const minimum = minimumDisplayMs();
-      const pending = progressSchedule(minimum).map((at, i) =>
+      const schedule = progressSchedule(minimum);
+      const pending = schedule.map((at, i) =>
         setTimeout(() => {
           if (self.alive) void self.raise('OnUpgradeProgress', i + 1, 10);
         }, at),
       );
-      // The app is loaded once the page runs; complete after the minimum display time.
+      // The app is loaded once the page runs; complete after the minimum display time, and
+      // one turn after the last report, so that the bar is drawn at 100 % before the hand-over.
       const remaining = Math.max(0, minimum - (performance.now() - started));
       pending.push(
-        setTimeout(() => {
-          if (self.alive) void self.raise('OnLoadComplete', location.href);
-        }, remaining + 1),
+        setTimeout(
+          () => {
+            pending.push(
+              setTimeout(() => {
+                if (self.alive) void self.raise('OnLoadComplete', location.href);
+              }, 0),
+            );
+          },
+          Math.max(remaining, schedule.at(-1) ?? 0),
+        ),
       );
       timers.set(self, pending);
     },
