@@ -28,6 +28,7 @@ import { endpoints } from '../src/model/endpoints.ts';
 import { LeagueofLegendsItem } from '../src/model/entities.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { freePort } from '../test/support/server.ts';
+import { reportBundle } from './bundle.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SAMPLE_DIR = path.join(ROOT, 'server', 'sample', 'data');
@@ -296,6 +297,7 @@ async function main(dir: string): Promise<void> {
   const memory = memoryMb(server.pid);
   console.log(`server.rss: ${memory.rss} MB`);
   console.log(`server.peak_rss: ${memory.peak} MB`);
+  reportBundle(path.join(ROOT, 'dist'));
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrenfold-bench-'));
