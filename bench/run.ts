@@ -28,6 +28,7 @@ import { endpoints } from '../src/model/endpoints.ts';
 import { LeagueofLegendsItem } from '../src/model/entities.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { freePort } from '../test/support/server.ts';
+import { reportBrowser } from './browser.ts';
 import { reportBundle } from './bundle.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -250,7 +251,7 @@ async function main(dir: string): Promise<void> {
   const server = await startProcess(
     'server/main.ts',
     [],
-    { PORT: String(serverPort), HOST: '127.0.0.1', DB_PATH: dbPath, LOG_LEVEL: 'info' },
+    { PORT: String(serverPort), HOST: '127.0.0.1', DB_PATH: dbPath, LOG_LEVEL: 'info', SPLASH_MIN_DISPLAY_MS: '100' },
     serverPort,
   );
   const serverUrl = `http://127.0.0.1:${serverPort}`;
@@ -298,6 +299,7 @@ async function main(dir: string): Promise<void> {
   console.log(`server.rss: ${memory.rss} MB`);
   console.log(`server.peak_rss: ${memory.peak} MB`);
   reportBundle(path.join(ROOT, 'dist'));
+  await reportBrowser(serverUrl, headers['X-CSRFToken'], manifest.versionToken);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrenfold-bench-'));

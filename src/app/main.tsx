@@ -19,7 +19,7 @@ import '../shell/about-us.tsx';
 import '../shell/feedback.tsx';
 import '../shell/utc8.tsx';
 import '../news_and_cards/home.tsx';
-import '../league_of_legends/menus.tsx';
+import '../league_of_legends/guide.ts';
 import '../vainglory/menu.tsx';
 import { render } from 'preact';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';

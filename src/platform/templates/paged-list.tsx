@@ -1,0 +1,107 @@
+/**
+ * The paged list screen: one definition for every list of server records in
+ * the screen frame. A member record says what differs from one list to the
+ * next; MaxRecords starts at 1000 and grows by 20 at the list's end.
+ */
+import type { ComponentChildren } from 'preact';
+import type { Endpoint } from '../../model/endpoints.ts';
+import type { AnyFamily } from '../../model/family.ts';
+import type { ListType } from '../../model/record.ts';
+import { ScreenFrame } from '../frame.tsx';
+import { type Definition, defineScreen } from '../runtime/definition.ts';
+import type { Instance } from '../runtime/instance.ts';
+import { pageOnScrollEnding } from '../runtime/paging.ts';
+import type { VariableSpec } from '../runtime/variables.ts';
+import { List } from '../widgets/list.tsx';
+import { ListItem } from '../widgets/list-item.tsx';
+import { detailAddress } from './address.ts';
+import './templates.css';
+
+/** The row wrapper type of a family's row list (`LeagueofLegendsItemRecord`). */
+export type RowOf<F extends AnyFamily> = F['RecordList'] extends ListType<infer R> ? R : never;
+
+/** What a row shows, given the row and the data set's fetch status. */
+export type RowRenderer<F extends AnyFamily> = (row: RowOf<F>, fetchStatus: number) => ComponentChildren;
+
+/** Where a row tap leads: a detail screen, with the row's record `Id` as `In1`. */
+export interface RowTarget<F extends AnyFamily> {
+  readonly screen: string;
+  readonly id: (row: RowOf<F>) => bigint;
+}
+
+/** What one paged list screen is made of. */
+export interface PagedListMember<F extends AnyFamily> {
+  readonly flow: string;
+  readonly name: string;
+  /** The header title. */
+  readonly title: string;
+  /** The data set's name (`GetLeagueofLegendsItems`). */
+  readonly dataSet: string;
+  /** The data set's endpoint under this screen's own path. */
+  readonly endpoint: Endpoint;
+  readonly family: F;
+  readonly row: RowRenderer<F>;
+  /** `null` where a tap on a row opens nothing. */
+  readonly rowTarget: RowTarget<F> | null;
+}
+
+/** The record limit of a list screen when it opens. */
+export const INITIAL_MAX_RECORDS = 1000;
+
+/** The `MaxRecords` variable of every paged list. */
+export const MAX_RECORDS: VariableSpec = { name: 'MaxRecords', type: 'Integer', initial: INITIAL_MAX_RECORDS };
+
+/** The address a tap on this row opens. */
+export function rowAddress<F extends AnyFamily>(target: RowTarget<F>, row: RowOf<F>): string {
+  return detailAddress(target.screen, target.id(row));
+}
+
+/** A row's key: its record's `Id`, so that rows new to an answer animate in. */
+function rowKey(family: AnyFamily, row: RowOf<AnyFamily>, index: number): string {
+  const id = (family.Record.unwrap(row) as { idAttr?: bigint }).idAttr;
+  return id === undefined ? `#${index}` : String(id);
+}
+
+/** The list of a paged list screen: one row per record, the tap, the scroll end. */
+export function PagedList<F extends AnyFamily>({ self, member }: { self: Instance; member: PagedListMember<F> }) {
+  const dataSet = self.dataSet(member.dataSet);
+  const status = dataSet.DataFetchStatus;
+  const target = member.rowTarget;
+  const open = (row: RowOf<F>) => {
+    if (!target) return undefined;
+    return () => {
+      self.runtime.navigation
+        .navigate(rowAddress(target, row), { transition: 'Default' })
+        .catch((ex: unknown) => self.handleError(ex));
+    };
+  };
+  return (
+    <List
+      items={dataSet.List.rows as RowOf<F>[]}
+      fetchStatus={status}
+      onScrollEnding={self.act('OnScrollEnding')}
+      renderRow={(row, index) => (
+        <ListItem key={rowKey(member.family, row, index)} onTap={open(row)}>
+          {member.row(row, status)}
+        </ListItem>
+      )}
+    />
+  );
+}
+
+/** Defines a paged list screen from its member record. */
+export function definePagedList<F extends AnyFamily>(member: PagedListMember<F>): Definition {
+  return defineScreen({
+    flow: member.flow,
+    name: member.name,
+    locals: [MAX_RECORDS],
+    dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
+    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    actions: { OnScrollEnding: pageOnScrollEnding(member.dataSet) },
+    view: ({ self }) => (
+      <ScreenFrame title={member.title}>
+        <PagedList self={self} member={member} />
+      </ScreenFrame>
+    ),
+  });
+}

@@ -1,0 +1,69 @@
+/**
+ * The search list screen: a paged list whose data set also takes the text
+ * typed into a search box above it. Every change of the text fetches again
+ * with the current MaxRecords, which a search never sets back.
+ */
+import type { AnyFamily } from '../../model/family.ts';
+import { ScreenFrame } from '../frame.tsx';
+import { SearchBox } from '../kit/search.tsx';
+import { type Definition, defineScreen } from '../runtime/definition.ts';
+import type { Instance } from '../runtime/instance.ts';
+import { pageOnScrollEnding } from '../runtime/paging.ts';
+import { Input } from '../widgets/input.tsx';
+import { MAX_RECORDS, PagedList, type PagedListMember } from './paged-list.tsx';
+
+/** The search input's widget name; it is also the screen's one validation widget. */
+export const SEARCH_INPUT = 'Input_SearchKeyword';
+
+/** The action that a change of the search text runs, unless a member names its own. */
+export const SEARCH_CHANGE_ACTION = 'Input_SearchKeywordOnChange';
+
+/** What one search list screen is made of: a paged list's parts and its input's settings. */
+export interface SearchListMember<F extends AnyFamily> extends PagedListMember<F> {
+  /** The most characters the input takes; 0 for no limit. */
+  readonly maxLength: number;
+  /** The client action run after each change of the text. */
+  readonly changeAction?: string;
+}
+
+/** The search text as the model holds it. */
+function keyword(self: Instance): string {
+  return self.vars.searchKeywordVar as string;
+}
+
+/** Defines a search list screen from its member record. */
+export function defineSearchList<F extends AnyFamily>(member: SearchListMember<F>): Definition {
+  const changeAction = member.changeAction ?? SEARCH_CHANGE_ACTION;
+  return defineScreen({
+    flow: member.flow,
+    name: member.name,
+    locals: [{ name: 'SearchKeyword', type: 'Text', initial: '' }, MAX_RECORDS],
+    dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
+    validationWidgets: [SEARCH_INPUT],
+    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    actions: {
+      [changeAction]: (self: Instance) => self.refresh(member.dataSet, self.vars.maxRecordsVar as number),
+      OnScrollEnding: pageOnScrollEnding(member.dataSet),
+    },
+    view: ({ self }) => (
+      <ScreenFrame title={member.title}>
+        <SearchBox>
+          <Input
+            id={self.widgetId(SEARCH_INPUT)}
+            type="search"
+            class="form-control"
+            aria-label="Search"
+            maxLength={member.maxLength}
+            value={keyword(self)}
+            onInput={(value) => {
+              self.vars.searchKeywordVar = value;
+              self.invalidate();
+            }}
+            onChange={self.act(changeAction)}
+          />
+        </SearchBox>
+        <PagedList self={self} member={member} />
+      </ScreenFrame>
+    ),
+  });
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { categoryScreen, itemCategories, itemGroups } from '../../src/league_of_legends/categories.ts';
+import { categoryLists, searchLists } from '../../src/league_of_legends/lists.tsx';
+import { menus } from '../../src/league_of_legends/menus.tsx';
+import { flows } from '../../src/model/screens.ts';
+
+const guideScreens: readonly string[] = flows.LeagueofLegends;
+
+/** The screen an address opens, for addresses of the form `/Tavrenfold/<Screen>`. */
+function screenOf(address: string): string {
+  const match = /^\/Tavrenfold\/([A-Za-z0-9]+)$/.exec(address);
+  if (!match?.[1]) throw new Error(`not a screen address without a query: ${address}`);
+  return match[1];
+}
+
+/** The ways from one screen of the guide to another: menu entries, and row taps if asked. */
+function edges(withRowTaps: boolean): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const menu of menus) {
+    graph.set(
+      menu.name,
+      menu.entries.map((e) => screenOf(e.to)),
+    );
+  }
+  if (withRowTaps) {
+    for (const list of [...categoryLists, ...searchLists]) {
+      graph.set(list.name, list.rowTarget ? [list.rowTarget.screen] : []);
+    }
+  }
+  return graph;
+}
+
+function reachableFrom(start: string, withRowTaps: boolean): Set<string> {
+  const graph = edges(withRowTaps);
+  const seen = new Set([start]);
+  const queue = [start];
+  for (let screen = queue.shift(); screen !== undefined; screen = queue.shift()) {
+    for (const next of graph.get(screen) ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return seen;
+}
+
+describe('the menus of the guide', () => {
+  it('reach every one of the 30 screens from LeagueofLegends, and nothing else', () => {
+    expect(guideScreens).toHaveLength(30);
+    expect([...reachableFrom('LeagueofLegends', true)].sort()).toEqual([...guideScreens].sort());
+  });
+
+  it('reach every screen but the two details through menu entries alone', () => {
+    const details = ['LeagueofLegendsItemsDetails', 'LeagueofLegendsChampionsDetails'];
+    expect([...reachableFrom('LeagueofLegends', false)].sort()).toEqual(
+      guideScreens.filter((s) => !details.includes(s)).sort(),
+    );
+  });
+
+  it('are the eight menu screens of the flow, each defined once', () => {
+    expect(menus.map((m) => m.name).sort()).toEqual(
+      [
+        'LeagueofLegends',
+        'LeagueofLegendsAttack',
+        'LeagueofLegendsDefence',
+        'LeagueofLegendsItems',
+        'LeagueofLegendsMagic',
+        'LeagueofLegendsMaps',
+        'LeagueofLegendsStarterItems',
+        'LeagueofLegendsTools',
+      ].sort(),
+    );
+    for (const menu of menus) expect(guideScreens).toContain(menu.name);
+  });
+
+  it.each([
+    ['LeagueofLegends', ['LeagueofLegendsChampions', 'LeagueofLegendsItems']],
+    [
+      'LeagueofLegendsItems',
+      [
+        'LeagueofLegendsItemsAll',
+        'LeagueofLegendsAttack',
+        'LeagueofLegendsDefence',
+        'LeagueofLegendsMagic',
+        'LeagueofLegendsMaps',
+        'LeagueofLegendsStarterItems',
+        'LeagueofLegendsTools',
+      ],
+    ],
+    [
+      'LeagueofLegendsAttack',
+      [
+        'LeagueofLegendsItemsAttackAttackSpeed',
+        'LeagueofLegendsItemsAttackCriticalStrike',
+        'LeagueofLegendsItemsAttackDamage',
+        'LeagueofLegendsItemsAttackLifesteal',
+      ],
+    ],
+    [
+      'LeagueofLegendsDefence',
+      [
+        'LeagueofLegendsItemsDefenceArmor',
+        'LeagueofLegendsItemsDefenceHealth',
+        'LeagueofLegendsItemsDefenceHealthRegen',
+        'LeagueofLegendsItemsDefenceMagicResist',
+      ],
+    ],
+    [
+      'LeagueofLegendsMagic',
+      [
+        'LeagueofLegendsItemsMagicAbilityPower',
+        'LeagueofLegendsItemsMagicCooldownReduction',
+        'LeagueofLegendsItemsMagicMana',
+        'LeagueofLegendsItemsMagicManaRegen',
+      ],
+    ],
+    ['LeagueofLegendsMaps', ['LeagueofLegendsItemsMapsMurderBridge', 'LeagueofLegendsItemsMapsTwistedTreeline']],
+    [
+      'LeagueofLegendsStarterItems',
+      ['LeagueofLegendsItemsStarterItemsJungling', 'LeagueofLegendsItemsStarterItemsLaning'],
+    ],
+    ['LeagueofLegendsTools', ['LeagueofLegendsItemsToolsConsumables', 'LeagueofLegendsItemsToolsTrinkets']],
+  ])('%s leads to its own screens', (menu, expected) => {
+    const found = menus.find((m) => m.name === menu);
+    expect(found?.entries.map((e) => screenOf(e.to)).sort()).toEqual([...expected].sort());
+  });
+
+  it('give every entry a label and an icon or a picture', () => {
+    for (const entry of menus.flatMap((m) => m.entries)) {
+      expect(entry.label).not.toBe('');
+      expect('icon' in entry ? entry.icon : entry.picture).toMatch(
+        /^[a-z-]+$|^\/Tavrenfold\/img\/lol-item-[a-z-]+\.png$/,
+      );
+    }
+  });
+});
+
+describe('the category table', () => {
+  it('holds the 18 category list screens of the flow, one per group and category', () => {
+    expect(itemCategories.map(categoryScreen).sort()).toEqual(
+      guideScreens.filter((s) => /^LeagueofLegendsItems(Attack|Defence|Magic|Maps|StarterItems|Tools)/.test(s)).sort(),
+    );
+    expect(new Set(itemCategories.map((c) => c.group))).toEqual(new Set(itemGroups.map((g) => g.group)));
+  });
+});
