@@ -4,12 +4,13 @@
  * plain-DOM baseline in the same page that fetches the same answer and writes
  * the same rows; and the time from the last keystroke of a search to its rows.
  */
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 
 const RUNS = 5;
 const ROWS = 1000;
-const KEYWORD = 'Ember';
+// Its first four characters match rows that the fifth rules out, so the new rows are visible.
+const KEYWORD = 'e 001';
 
 async function waitForHome(page: Page): Promise<void> {
   await page.waitForFunction(() => location.pathname === '/Tavrenfold/' && !document.querySelector('.splash-screen'));
@@ -112,6 +113,13 @@ async function searchKeystroke(page: Page): Promise<number> {
   }, KEYWORD);
 }
 
+/** A page for the figures; the TypeScript loader names functions with a helper the page must have too. */
+async function newPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  return page;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -130,7 +138,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     const app: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+      const page = await newPage(browser);
       await page.goto(`${url}/Tavrenfold/`);
       await waitForHome(page);
       app.push(await openList(page));
@@ -144,7 +152,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     console.log(`list_1000_rows.ratio: ${(appMs / plainMs).toFixed(2)} (target <= 1.5)`);
     const keys: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+      const page = await newPage(browser);
       await page.goto(`${url}/Tavrenfold/`);
       await waitForHome(page);
       keys.push(await searchKeystroke(page));
