@@ -1,14 +1,18 @@
 /** The home screen NewsandUpdates; its news and push registration come with the cards guide. */
 import { MODULE_NAME } from '../model/screens.ts';
+import { ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import './controller.ts';
 
 defineScreen({
   flow: 'NewsandUpdates',
   name: 'NewsandUpdates',
+  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
   view: () => (
-    <div class="home">
-      <h1 class="home__title">{MODULE_NAME}</h1>
-    </div>
+    <ScreenFrame title="News and Updates">
+      <div class="home">
+        <h1 class="home__title">{MODULE_NAME}</h1>
+      </div>
+    </ScreenFrame>
   ),
 });
