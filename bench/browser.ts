@@ -7,6 +7,16 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 
+/** Resolves on the first frame that finds `rows` list rows in the page; installed in every page. */
+const WAIT_FOR_ROWS = `(rows) => new Promise((resolve) => {
+  const check = () => document.querySelectorAll('.list-item').length >= rows ? resolve() : requestAnimationFrame(check);
+  check();
+})`;
+
+interface PageHelpers {
+  waitForRows(rows: number): Promise<void>;
+}
+
 const RUNS = 5;
 const ROWS = 1000;
 // Its first four characters match rows that the fifth rules out, so the new rows are visible.
@@ -23,13 +33,7 @@ async function openList(page: Page): Promise<number> {
       .TavrenfoldRuntime;
     const started = performance.now();
     void runtime.navigation.navigate('/Tavrenfold/LeagueofLegendsItemsAttackDamage');
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (document.querySelectorAll('.list-item').length >= rows) resolve();
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
+    await (window as unknown as PageHelpers).waitForRows(rows);
     return performance.now() - started;
   }, ROWS);
 }
@@ -71,13 +75,7 @@ async function plainDom(page: Page, body: string, token: string): Promise<number
         list.append(div);
       }
       host.append(list);
-      await new Promise<void>((resolve) => {
-        const check = () => {
-          if (document.querySelectorAll('.list-item').length >= rows) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      });
+      await (window as unknown as PageHelpers).waitForRows(rows);
       return performance.now() - started;
     },
     { body, token, rows: ROWS },
@@ -116,7 +114,7 @@ async function searchKeystroke(page: Page): Promise<number> {
 /** A page for the figures; the TypeScript loader names functions with a helper the page must have too. */
 async function newPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: `window.__name = (f) => f; window.waitForRows = ${WAIT_FOR_ROWS};` });
   return page;
 }
 
