@@ -1,0 +1,107 @@
+/**
+ * The guide's item lists and item details in Chromium against the real
+ * server with the sample data: a category list shows exactly its category's
+ * items, a tapped row opens that row's item, and Back gives the list back.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness.ts';
+import {
+  byName,
+  expectRows,
+  ITEMS,
+  itemsOf,
+  messagesShown,
+  names,
+  openApp,
+  openScreen,
+  type SampleRow,
+  tapBack,
+  waitForScreen,
+} from './lol-support.ts';
+
+const ITEM_DETAILS = '/Tavrenfold/LeagueofLegendsItemsDetails';
+
+/** Each row's name and the address its picture loads, top first. */
+function rowsShown(page: Page): Promise<[string, string | null][]> {
+  return page
+    .locator('.list-item')
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector('.bold')?.textContent?.trim() ?? '',
+        row.querySelector('img')?.getAttribute('src') ?? null,
+      ]),
+    );
+}
+
+describe('the item lists', () => {
+  let h: Harness;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' } });
+    ({ page, errors } = await openApp(h));
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  describe('a category list', () => {
+    it.each([
+      { screen: 'LeagueofLegendsItemsAttackDamage', title: 'Attack Damage', column: 'Damage' },
+      { screen: 'LeagueofLegendsItemsDefenceArmor', title: 'Armor', column: 'Armor' },
+      {
+        screen: 'LeagueofLegendsItemsMagicCooldownReduction',
+        title: 'Cooldown Reduction',
+        column: 'CooldownReduction',
+      },
+      { screen: 'LeagueofLegendsItemsMapsMurderBridge', title: 'Murder Bridge', column: 'MurderBridge' },
+      { screen: 'LeagueofLegendsItemsToolsTrinkets', title: 'Trinkets', column: 'Trinkets' },
+    ])(
+      '$title shows exactly the items of its category, by name, with their pictures',
+      async ({ screen, title, column }) => {
+        const expected = itemsOf(column);
+        await openScreen(page, `/Tavrenfold/${screen}`, title);
+        await expectRows(page, names(expected));
+        expect(await rowsShown(page)).toEqual(expected.map((item) => [item.Name, item.value('Image')]));
+        expect(await messagesShown(page)).toEqual([]);
+      },
+    );
+  });
+
+  describe('a tap on the third row', () => {
+    it.each([
+      { screen: 'LeagueofLegendsItemsAttackDamage', title: 'Attack Damage', rows: itemsOf('Damage') },
+      { screen: 'LeagueofLegendsItemsAll', title: 'All', rows: [...ITEMS].sort(byName) },
+    ])('on $title opens the details of the third item', async ({ screen, title, rows }) => {
+      await openScreen(page, `/Tavrenfold/${screen}`, title);
+      await expectRows(page, names(rows));
+      const third = rows[2] as SampleRow;
+      // The third row's Id is not its place in the list, nor the first row's.
+      expect(third.Id).not.toBe(3);
+      await page.locator('.list-item').nth(2).click();
+      await waitForScreen(page, `${ITEM_DETAILS}?In1=${third.Id}`, third.Name);
+
+      const content = page.locator('.main-content');
+      expect(await content.locator('img').first().getAttribute('src')).toBe(third.value('Image'));
+      expect((await content.locator('label').innerText()).replace(/\s+/g, '')).toBe(`Cost:${third.value('Cost')}`);
+      expect(await content.innerText()).toContain(third.value('Notes'));
+      expect(await messagesShown(page)).toEqual([]);
+    });
+  });
+
+  it('Back from the item details gives the category list back with its rows', async () => {
+    const armor = itemsOf('Armor');
+    await openScreen(page, '/Tavrenfold/LeagueofLegendsItemsDefenceArmor', 'Armor');
+    await expectRows(page, names(armor));
+    const last = armor.at(-1) as SampleRow;
+    await page.locator('.list-item').last().click();
+    await waitForScreen(page, `${ITEM_DETAILS}?In1=${last.Id}`, last.Name);
+
+    await tapBack(page);
+    await waitForScreen(page, '/Tavrenfold/LeagueofLegendsItemsDefenceArmor', 'Armor');
+    await expectRows(page, names(armor));
+    expect(await messagesShown(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * The League of Legends guide's menus and header in Chromium against the
+ * real server: from the guide's entry screen, real links lead through the
+ * menus to every list, each list asking its own endpoint; and every one of
+ * the guide's thirty screens shows the burger at the header's left.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flows } from '../src/model/screens.ts';
+import { type Harness, startHarness } from './harness.ts';
+import {
+  CHAMPIONS,
+  GUIDE,
+  ITEMS,
+  messagesShown,
+  openApp,
+  openScreen,
+  rowNames,
+  settle,
+  waitForScreen,
+} from './lol-support.ts';
+
+/** A menu entry's label, the address it opens and that screen's header title. */
+interface Step {
+  readonly label: string;
+  readonly to: string;
+  readonly title: string;
+}
+
+const items: Step = { label: 'Items', to: '/Tavrenfold/LeagueofLegendsItems', title: 'Items' };
+const group = (label: string, name: string): Step => ({
+  label,
+  to: `/Tavrenfold/LeagueofLegends${name}`,
+  title: label,
+});
+const groups = {
+  Attack: group('Attack', 'Attack'),
+  Defence: group('Defence', 'Defence'),
+  Magic: group('Magic', 'Magic'),
+  Maps: group('Maps', 'Maps'),
+  StarterItems: group('Starter Items', 'StarterItems'),
+  Tools: group('Tools', 'Tools'),
+};
+type Group = keyof typeof groups;
+
+/** A category list under its group: the entry's label is the list's title. */
+function category(groupName: Group, name: string, title: string): { list: string; path: Step[] } {
+  const screen = `LeagueofLegendsItems${groupName}${name}`;
+  return { list: screen, path: [items, groups[groupName], { label: title, to: `/Tavrenfold/${screen}`, title }] };
+}
+
+/** The twenty lists of the guide and the entries that lead to each from the guide's entry screen. */
+const LISTS = [
+  {
+    list: 'LeagueofLegendsChampions',
+    path: [{ label: 'Champions', to: '/Tavrenfold/LeagueofLegendsChampions', title: 'Champions' }],
+  },
+  {
+    list: 'LeagueofLegendsItemsAll',
+    path: [items, { label: 'All', to: '/Tavrenfold/LeagueofLegendsItemsAll', title: 'All' }],
+  },
+  category('Attack', 'AttackSpeed', 'Attack Speed'),
+  category('Attack', 'CriticalStrike', 'Critical Strike'),
+  category('Attack', 'Damage', 'Attack Damage'),
+  category('Attack', 'Lifesteal', 'Lifesteal'),
+  category('Defence', 'Armor', 'Armor'),
+  category('Defence', 'Health', 'Health'),
+  category('Defence', 'HealthRegen', 'Health Regen'),
+  category('Defence', 'MagicResist', 'Magic Resist'),
+  category('Magic', 'AbilityPower', 'Ability Power'),
+  category('Magic', 'CooldownReduction', 'Cooldown Reduction'),
+  category('Magic', 'Mana', 'Mana'),
+  category('Magic', 'ManaRegen', 'Mana Regen'),
+  category('Maps', 'MurderBridge', 'Murder Bridge'),
+  category('Maps', 'TwistedTreeline', 'Twisted Treeline'),
+  category('StarterItems', 'Jungling', 'Jungling'),
+  category('StarterItems', 'Laning', 'Laning'),
+  category('Tools', 'Consumables', 'Consumables'),
+  category('Tools', 'Trinkets', 'Trinkets'),
+];
+
+const firstItem = ITEMS[0]?.Name ?? '';
+const firstChampion = CHAMPIONS[0]?.Name ?? '';
+
+/** The guide's thirty addresses with their header titles; the details show the record with Id 1. */
+const SCREENS: readonly (readonly [string, string])[] = [
+  [GUIDE, 'League of Legends'],
+  [items.to, items.title],
+  ...Object.values(groups).map((g) => [g.to, g.title] as const),
+  ...LISTS.map((l) => {
+    const last = l.path.at(-1) as Step;
+    return [last.to, last.title] as const;
+  }),
+  ['/Tavrenfold/LeagueofLegendsItemsDetails?In1=1', firstItem],
+  ['/Tavrenfold/LeagueofLegendsChampionsDetails?In1=1', firstChampion],
+];
+
+describe('the League of Legends guide in Chromium', () => {
+  let h: Harness;
+  let page: Page;
+  let errors: string[];
+  /** The POSTs the page sends to the guide's endpoints, as paths. */
+  const posts: string[] = [];
+  beforeAll(async () => {
+    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' } });
+    ({ page, errors } = await openApp(h));
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.method() === 'POST' && pathname.includes('/screenservices/Tavrenfold/LeagueofLegends/')) {
+        posts.push(pathname);
+      }
+    });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('has every screen of the guide in the header table, once', () => {
+    const paths = SCREENS.map(([address]) => address.split('?')[0]);
+    expect(paths.sort()).toEqual(flows.LeagueofLegends.map((screen) => `/Tavrenfold/${screen}`).sort());
+  });
+
+  describe('the menus', () => {
+    it.each(LISTS)('lead from the entry screen to $list by real links', async ({ list, path }) => {
+      await openScreen(page, GUIDE, 'League of Legends');
+      posts.length = 0;
+      for (const step of path) {
+        const link = page.locator('.menu-screen a').filter({
+          has: page.locator('.menu-entry__label').getByText(step.label, { exact: true }),
+        });
+        expect(await link.count(), `one entry "${step.label}"`).toBe(1);
+        // A real anchor: its target is the screen's address, with no query.
+        expect(await link.getAttribute('href')).toBe(step.to);
+        await link.click();
+        await waitForScreen(page, step.to, step.title);
+      }
+      // The list answers from its own endpoint, and the menus on the way asked for nothing.
+      await expect.poll(() => rowNames(page).then((rows) => rows.length)).toBeGreaterThan(0);
+      expect(posts).toHaveLength(1);
+      expect(posts[0]).toMatch(
+        new RegExp(`^/Tavrenfold/screenservices/Tavrenfold/LeagueofLegends/${list}/ScreenDataSet`),
+      );
+      expect(await messagesShown(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe('the header', () => {
+    it.each(SCREENS)('shows the burger, not the back arrow, on %s', async (address, title) => {
+      await openScreen(page, address, title);
+      // The icon step runs at the icon's ready event: let it run.
+      await settle(page);
+      expect(await page.locator('.app-menu-icon').evaluateAll((els) => els.map((el) => el.className))).toEqual([
+        'app-menu-icon',
+      ]);
+      expect(await page.locator('.app-menu-burger').isVisible()).toBe(true);
+      expect(await page.locator('.app-menu-back').isVisible()).toBe(false);
+      expect(errors).toEqual([]);
+    });
+  });
+});
