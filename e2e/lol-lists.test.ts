@@ -104,4 +104,26 @@ describe('the item lists', () => {
     expect(await messagesShown(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('Back from the item details gives a long list back at the place it was scrolled to', async () => {
+    const all = itemsOf('Damage');
+    // A short screen, so that the sample's rows overflow it.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 360, height: 300 });
+    await openScreen(page, '/Tavrenfold/LeagueofLegendsItemsAttackDamage', 'Attack Damage');
+    await expectRows(page, names(all));
+    const content = page.locator('.content');
+    await content.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const scrolled = await content.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.locator('.list-item').last().click();
+    await waitForScreen(page, `${ITEM_DETAILS}?In1=${(all.at(-1) as SampleRow).Id}`, (all.at(-1) as SampleRow).Name);
+
+    await tapBack(page);
+    await waitForScreen(page, '/Tavrenfold/LeagueofLegendsItemsAttackDamage', 'Attack Damage');
+    await expect.poll(() => page.locator('.content').evaluate((el) => el.scrollTop)).toBe(scrolled);
+    if (size) await page.setViewportSize(size);
+  });
 });

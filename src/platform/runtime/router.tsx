@@ -72,7 +72,7 @@ interface PhoneBridge {
 export class Router implements Navigation {
   readonly #runtime: Runtime;
   readonly #moduleDef: ModuleDefinition;
-  readonly #kept = new Map<number, { screen: string; vars: Record<string, unknown> }>();
+  readonly #kept = new Map<number, { screen: string; vars: Record<string, unknown>; scrollTop: number }>();
   #current: { id: number; age: number; screen?: string; instance?: Instance } = { id: 0, age: 0 };
   #nextId = 1;
   #show: (shown: Shown) => void = () => {};
@@ -168,7 +168,9 @@ export class Router implements Navigation {
     const { instance, screen, id } = this.#current;
     if (!instance || !screen) return;
     this.#kept.delete(id);
-    this.#kept.set(id, { screen, vars: instance.def.copyVars(instance.vars) });
+    // The content's scroll position too, so a list comes back where the user left it.
+    const scrollTop = document.querySelector('.content')?.scrollTop ?? 0;
+    this.#kept.set(id, { screen, vars: instance.def.copyVars(instance.vars), scrollTop });
     while (this.#kept.size > KEPT_STATES) {
       const oldest = this.#kept.keys().next().value as number;
       this.#kept.delete(oldest);
@@ -199,12 +201,24 @@ export class Router implements Navigation {
     }
     this.#current = { id: this.#current.id, age: this.#current.age, screen: route.screen, instance };
     this.#display({ key: ++this.#shownKey, instance, transition });
+    const kept = this.#kept.get(this.#current.id);
+    if (kept && kept.screen === route.screen && kept.scrollTop > 0) restoreScroll(kept.scrollTop);
   }
 
   #display(shown: Shown): void {
     this.#pendingShow = shown;
     this.#show(shown);
   }
+}
+
+/** Scrolls the content back once the restored screen has rendered. */
+function restoreScroll(scrollTop: number): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const content = document.querySelector('.content');
+      if (content) content.scrollTop = scrollTop;
+    }),
+  );
 }
 
 function transitionClass(transition: Transition): string {
