@@ -1,0 +1,184 @@
+/**
+ * The Feedback screen in Chromium against the real server: a send stores the
+ * text as one new feedback and thanks the user on the home screen, which
+ * replaces the form's history entry; the hidden keyword stores nothing and
+ * still thanks; a send that cannot reach the server shows the failure and
+ * keeps the text.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness.ts';
+import {
+  ENDPOINTS,
+  eventually,
+  messagesOnScreen,
+  messagesShown,
+  navigateTo,
+  openApp,
+  openMenu,
+  openScreen,
+  type Post,
+  recordPosts,
+  THANKS,
+  waitForTitle,
+} from './shell-support.ts';
+
+interface StoredFeedback {
+  readonly Id: number;
+  readonly Feedback: string;
+}
+
+const field = (page: Page) => page.locator('.form.card input.form-control');
+const sendButton = (page: Page) => page.locator('.form.card button', { hasText: 'Send' });
+
+/** Waits until the form's data set has its answer, so that typing is not overwritten by it. */
+async function waitForForm(page: Page): Promise<void> {
+  await page.locator('.form.card input.form-control[data-fetch-status="1"]').waitFor({ state: 'attached' });
+}
+
+/** From the home screen, About Us and then Feedback through the side menu, ready to type. */
+async function openFeedbackFromMenu(page: Page): Promise<void> {
+  await openScreen(page, '/Tavrenfold/AboutUs');
+  await openMenu(page);
+  await page.locator('.app-menu-links a', { hasText: 'Feedback' }).click();
+  await waitForTitle(page, 'Feedback');
+  await waitForForm(page);
+}
+
+/** Feedback opened straight from the home screen, ready to type. */
+async function openFeedback(page: Page): Promise<void> {
+  await openScreen(page, '/Tavrenfold/Feedback');
+  await waitForForm(page);
+}
+
+async function waitForThanksAtHome(page: Page): Promise<void> {
+  await eventually(() => new URL(page.url()).pathname).toBe('/Tavrenfold/NewsandUpdates');
+  await page.locator('h1.home__title').waitFor({ state: 'visible' });
+  await eventually(() => page.locator('.feedback-message--info').allInnerTexts()).toEqual([THANKS]);
+}
+
+describe('sending feedback', () => {
+  let h: Harness;
+  const posts: Post[] = [];
+  beforeAll(async () => {
+    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' }, hook: recordPosts(posts) });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const stored = () =>
+    h.server.db.prepare('SELECT "Id", "Feedback" FROM "Feedback" ORDER BY "Id"').all() as StoredFeedback[];
+  const postsTo = (path: string) => posts.filter((p) => p.path === path);
+
+  it('stores the text as one new feedback, thanks on the home screen, and Back skips the sent form', async () => {
+    const { page, errors } = await openApp(h);
+    await openFeedbackFromMenu(page);
+    const before = stored();
+    posts.length = 0;
+
+    await field(page).fill('The champion list is great, more maps please.');
+    await sendButton(page).click();
+    await waitForThanksAtHome(page);
+
+    const added = stored().slice(before.length);
+    expect(added).toEqual([{ Id: expect.any(Number), Feedback: 'The champion list is great, more maps please.' }]);
+    expect(postsTo(ENDPOINTS.createFeedback)).toHaveLength(1);
+    expect(postsTo(ENDPOINTS.action1)).toEqual([]);
+    // The row sent is the form's new row: the LongInteger default as its Id, and the text.
+    expect(postsTo(ENDPOINTS.createFeedback)[0]?.body).toMatchObject({
+      inputs: { Source: { Feedback: { Id: '0', Feedback: 'The champion list is great, more maps please.' } } },
+    });
+
+    // The home screen took the form's entry: Back goes to About Us, where Feedback was opened from.
+    await page.goBack();
+    await eventually(() => new URL(page.url()).pathname).toBe('/Tavrenfold/AboutUs');
+    await waitForTitle(page, 'About Us');
+    expect(await page.locator('.form.card').count()).toBe(0);
+
+    // The server gives the stored text back to the form of a Feedback screen that names it.
+    const id = added[0]?.Id;
+    await navigateTo(page, `/Tavrenfold/Feedback?FeedbackId=${id}`);
+    await waitForTitle(page, 'Feedback');
+    await eventually(() => field(page).inputValue()).toBe('The champion list is great, more maps please.');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['an empty field', ''],
+    ['the keyword in another case', 'brontolvex'],
+    ['the keyword after a space', ' Brontolvex'],
+    ['the keyword before a space', 'Brontolvex '],
+    ['a text holding the keyword', 'Brontolvex is my name'],
+  ])('stores %s as ordinary feedback and thanks', async (_what, text) => {
+    const { page } = await openApp(h);
+    await openFeedback(page);
+    const before = stored();
+    posts.length = 0;
+
+    await field(page).fill(text);
+    await sendButton(page).click();
+    await waitForThanksAtHome(page);
+
+    expect(stored().slice(before.length)).toEqual([{ Id: expect.any(Number), Feedback: text }]);
+    expect(postsTo(ENDPOINTS.action1)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('stores nothing for the keyword "Brontolvex", runs Action1 instead, and still thanks on the home screen', async () => {
+    const { page, errors } = await openApp(h);
+    await openFeedback(page);
+    const before = stored();
+    posts.length = 0;
+
+    await field(page).fill('Brontolvex');
+    await sendButton(page).click();
+    await waitForThanksAtHome(page);
+
+    expect(postsTo(ENDPOINTS.action1)).toEqual([
+      { path: ENDPOINTS.action1, body: expect.objectContaining({ inputs: {} }) },
+    ]);
+    expect(postsTo(ENDPOINTS.createFeedback)).toEqual([]);
+    expect(stored()).toEqual(before);
+    expect(await messagesShown(page)).toEqual([THANKS]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a send that cannot reach the server', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('shows "Request failed with an error", thanks no one, stays on Feedback with the text, and a new tap sends again', async () => {
+    const { page, errors } = await openApp(h);
+    await openFeedbackFromMenu(page);
+    const before = h.server.db.prepare('SELECT COUNT(*) AS n FROM "Feedback"').get();
+    await field(page).fill('Sent while the server is down');
+    await h.server.app.close();
+
+    await sendButton(page).click();
+    await eventually(() => messagesOnScreen(page)).toEqual(['Request failed with an error']);
+    expect(await page.locator('.feedback-message--error').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/Tavrenfold/Feedback');
+    expect(await field(page).inputValue()).toBe('Sent while the server is down');
+
+    // The button still sends: a second failure, with the same text still in the field.
+    await sendButton(page).click();
+    await eventually(() => messagesShown(page)).toEqual([
+      'Request failed with an error',
+      'Request failed with an error',
+    ]);
+    expect(new URL(page.url()).pathname).toBe('/Tavrenfold/Feedback');
+    expect(await field(page).inputValue()).toBe('Sent while the server is down');
+    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM "Feedback"').get()).toEqual(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
