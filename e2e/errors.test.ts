@@ -9,7 +9,7 @@ import type { Endpoint } from '../src/model/endpoints.ts';
 import type { CallContext } from '../src/platform/runtime/instance.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { waitForHome } from './app.ts';
-import { type Harness, startHarness } from './harness.ts';
+import { useHarness } from './harness.ts';
 
 /** A stack trace's marks: "at ..." lines, or a source file with a line number. */
 async function expectNoStack(page: Page): Promise<void> {
@@ -19,13 +19,7 @@ async function expectNoStack(page: Page): Promise<void> {
 }
 
 describe('failures in the app page', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100', MAX_RECORDS_LIMIT: '50' } });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100', MAX_RECORDS_LIMIT: '50' } });
 
   /** A page on the home screen, past the splash; `errors` collects its uncaught errors. */
   async function openHome(): Promise<{ page: Page; errors: string[] }> {

@@ -3,6 +3,7 @@
  * and a headless Chromium driven by playwright-core. Close both with close().
  */
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer, type TestServer } from '../test/support/server.ts';
 
@@ -39,4 +40,24 @@ export async function startHarness(options: Parameters<typeof startServer>[0] = 
       await server.close();
     },
   };
+}
+
+/**
+ * One harness for the enclosing describe block: started before its tests,
+ * closed after them. The returned object reaches the running harness.
+ */
+export function useHarness(options: Parameters<typeof startServer>[0] = {}): Harness {
+  let current: Harness | undefined;
+  beforeAll(async () => {
+    current = await startHarness(options);
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (!current) throw new Error('The harness is used before it has started');
+      return current[key as keyof Harness];
+    },
+  });
 }

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, startHarness, useHarness } from './harness.ts';
 import {
   ENDPOINTS,
   eventually,
@@ -148,13 +148,7 @@ describe('sending feedback', () => {
 });
 
 describe('a send that cannot reach the server', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
 
   it('shows "Request failed with an error", thanks no one, stays on Feedback with the text, and a new tap sends again', async () => {
     const { page, errors } = await openApp(h);

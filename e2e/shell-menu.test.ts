@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 type Position = { x: number; y: number };
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.ts';
+import { useHarness } from './harness.ts';
 import {
   eventually,
   MENU_ENTRIES,
@@ -68,13 +68,7 @@ const open = ['menu', 'menu--animatable', 'menu--background-visible', 'menu--vis
 const slidingOut = ['menu', 'menu--animatable', 'menu--background-visible'];
 
 describe('the side menu', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
 
   describe.each([
     { way: 'mouse clicks', options: {}, press: (target: Locator, position?: Position) => target.click({ position }) },
@@ -126,6 +120,14 @@ describe('the side menu', () => {
       expect(errors).toEqual([]);
       await page.context().close();
     });
+  });
+
+  it('opens on a tap anywhere on the burger, its left edge included', async () => {
+    const { page } = await openApp(h);
+    await openScreen(page, '/Tavrenfold/AboutUs');
+    await page.locator('.app-menu-burger').click({ position: { x: 3, y: 22 } });
+    await expect.poll(() => page.locator('.menu').getAttribute('class')).toContain('menu--visible');
+    await page.context().close();
   });
 
   it('holds the six links in order, with their texts and targets', async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncState } from '../src/platform/kit/sync.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { waitForHome } from './app.ts';
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, startHarness, useHarness } from './harness.ts';
 import {
   ENDPOINTS,
   eventually,
@@ -139,13 +139,7 @@ describe('offline synchronisation', () => {
 });
 
 describe('a synchronisation that cannot reach the server', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' } });
 
   it('shows no message, leaves a retry to the engine, and drops that retry when the device goes offline', async () => {
     const { page, errors } = await openApp(h);

@@ -5,16 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barsIn, recordPage, type ScreenSeen, screensIn, waitForHome } from './app.ts';
-import { type Harness, startHarness } from './harness.ts';
+import { useHarness } from './harness.ts';
 
 describe('starting the app', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '300' } });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '300' } });
 
   describe.each([
     ['/Tavrenfold/Feedback', '/Tavrenfold/Feedback'],
