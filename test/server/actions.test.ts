@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../support/server.ts';
-import { Client, feedbackSource, recordsOf } from './helpers.ts';
+import { Client, feedbackSource, recordsOf, useServer } from './helpers.ts';
 
-let server: TestServer;
-let client: Client;
-beforeAll(async () => {
-  server = await startServer();
-  client = await Client.of(server);
-});
-afterAll(() => server.close());
+const { server, client } = useServer();
 
 function storedFeedback(): { Id: number; Feedback: string }[] {
   return server.db.prepare('SELECT "Id", "Feedback" FROM "Feedback" ORDER BY "Id"').all() as {

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/model/endpoints.ts';
 import { startServer, type TestServer } from '../support/server.ts';
-import { byNameThenId, Client, insertRows, namesAndIds, recordsOf, sampleRows, type WireRecord } from './helpers.ts';
+import {
+  byNameThenId,
+  Client,
+  insertRows,
+  namesAndIds,
+  recordsOf,
+  sampleRows,
+  useServer,
+  type WireRecord,
+} from './helpers.ts';
 
 const dataSets = endpoints.filter((e) => e.kind === 'dataSet');
 
@@ -11,13 +20,7 @@ function variablesFor(names: readonly string[]): Record<string, string> {
 }
 
 describe('data sets over the sample data', () => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer();
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer();
 
   describe('every data-set path answers with the envelope', () => {
     it('has 47 data sets in the endpoint table', () => {
@@ -238,13 +241,7 @@ const searchFixture = [
 ];
 
 describe.each(searchLists)('POST .../%s/ScreenDataSet%s', (screen, dataSetName, entity) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer({ dataDir: null, prepare: (db) => insertRows(db, entity, searchFixture) });
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer({ dataDir: null, prepare: (db) => insertRows(db, entity, searchFixture) });
 
   const names = async (keyword: string) =>
     (await client.records(screen, dataSetName, { SearchKeyword: keyword })).map((r) => r.Name);
@@ -296,22 +293,16 @@ const byIdLists = [
 ] as const;
 
 describe.each(byIdLists)('POST .../%s/ScreenDataSet%s', (screen, dataSetName, entity, variable, textColumn) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer({
-      dataDir: null,
-      prepare: (db) =>
-        insertRows(db, entity, [
-          { Id: 1, [textColumn]: 'first' },
-          { Id: 2, [textColumn]: 'second' },
-          { Id: TOP_SAFE, [textColumn]: 'beyond 2^53' },
-          { Id: TOP_64, [textColumn]: 'the largest' },
-        ]),
-    });
-    client = await Client.of(server);
+  const { server, client } = useServer({
+    dataDir: null,
+    prepare: (db) =>
+      insertRows(db, entity, [
+        { Id: 1, [textColumn]: 'first' },
+        { Id: 2, [textColumn]: 'second' },
+        { Id: TOP_SAFE, [textColumn]: 'beyond 2^53' },
+        { Id: TOP_64, [textColumn]: 'the largest' },
+      ]),
   });
-  afterAll(() => server.close());
 
   const find = async (id: unknown): Promise<WireRecord[]> => client.records(screen, dataSetName, { [variable]: id }, 1);
 

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type Db, ident } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint, endpoints } from '../../src/model/endpoints.ts';
 import { BASE_PATH } from '../../src/model/screens.ts';
-import { SAMPLE_DIR, type TestServer } from '../support/server.ts';
+import { SAMPLE_DIR, startServer, type TestServer } from '../support/server.ts';
 
 /** A stored record as it travels: attribute name to JSON value. */
 export type WireRecord = Record<string, unknown>;
@@ -237,3 +237,30 @@ export function namesAndIds(rows: readonly { Name?: unknown; Id?: unknown }[]): 
 }
 
 export const BASE = BASE_PATH;
+
+/** Forwards to an object made later, binding its methods, so tests can name it before it exists. */
+function later<T extends object>(get: () => T | undefined, what: string): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const current = get();
+      if (!current) throw new Error(`The ${what} is used before it has started`);
+      const value = Reflect.get(current, key);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+}
+
+/**
+ * A server and its client for the enclosing describe block: started before
+ * its tests, closed after them.
+ */
+export function useServer(options: Parameters<typeof startServer>[0] = {}): { server: TestServer; client: Client } {
+  let server: TestServer | undefined;
+  let client: Client | undefined;
+  beforeAll(async () => {
+    server = await startServer(options);
+    client = await Client.of(server);
+  });
+  afterAll(() => server?.close());
+  return { server: later(() => server, 'server'), client: later(() => client, 'client') };
+}

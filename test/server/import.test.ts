@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory } from '../../server/import.ts';
 import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
 import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir } from '../support/server.ts';
-import { Client, sampleRows } from './helpers.ts';
+import { Client, sampleRows, useServer } from './helpers.ts';
 
 type Edits = Record<string, ((text: string) => string) | null>;
 
@@ -112,13 +112,7 @@ describe('importDirectory with a bad file', () => {
 });
 
 describe('importDirectory with good files', () => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer();
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer();
 
   it('replaces the reference data, keeps feedback, and the running server answers the new rows', async () => {
     const feedbackId = await client.createFeedback('written before the import');
@@ -159,13 +153,7 @@ describe('importDirectory with good files', () => {
 });
 
 describe('npm run import -- DIR', () => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer();
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer();
 
   it('imports into the store at DB_PATH beside the running server, which answers the new data', async () => {
     const feedbackId = await client.createFeedback('before the command ran');

@@ -11,6 +11,7 @@ import {
   expectRefusal,
   feedbackSource,
   readAnswer,
+  useServer,
 } from './helpers.ts';
 
 const weaponList = dataSetEndpoint('VaingloryItemsWeapon', 'GetVaingloryItems');
@@ -25,13 +26,7 @@ function feedbackCount(server: TestServer): number {
 }
 
 describe('version flags', () => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer();
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer();
 
   const requests: [string, Endpoint, Record<string, unknown>][] = [
     ['POST .../VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems', weaponList, { maxRecords: 5, variables: {} }],
@@ -126,13 +121,7 @@ describe('the request token (X-CSRFToken)', () => {
 
 describe('requests the app never sends', () => {
   const LIMIT = 50;
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer({ env: { MAX_RECORDS_LIMIT: String(LIMIT) } });
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer({ env: { MAX_RECORDS_LIMIT: String(LIMIT) } });
 
   const dataSet = (endpoint: Endpoint, fields: Record<string, unknown>) => ({
     endpoint,
@@ -274,13 +263,7 @@ describe('requests the app never sends', () => {
 });
 
 describe('unknown paths', () => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startServer();
-    client = await Client.of(server);
-  });
-  afterAll(() => server.close());
+  const { server, client } = useServer();
 
   const body = { apiVersion: weaponList.apiVersion, moduleVersion: '', maxRecords: 1, variables: {} };
   it.each([
