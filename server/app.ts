@@ -10,7 +10,7 @@ import { Feedback } from '../src/model/entities.ts';
 import { FEEDBACK_MAX_LENGTH, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
 import { parseLongInteger, RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
-import { DataSets } from './datasets.ts';
+import { DataSets, envelopeOf } from './datasets.ts';
 import type { Site, StaticFile } from './pages.ts';
 import type { Settings } from './settings.ts';
 import type { Db } from './store.ts';
@@ -126,10 +126,6 @@ function sameToken(given: unknown, expected: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-function envelope(versionInfo: object, dataJson: string): string {
-  return `{"versionInfo":${JSON.stringify(versionInfo)},"data":${dataJson}}`;
-}
-
 function exceptionBody(exception: WireException): string {
   return JSON.stringify({ exception });
 }
@@ -224,7 +220,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
     hasModuleVersionChanged: body.moduleVersion !== site.versionToken,
     hasApiVersionChanged: body.apiVersion !== endpoint.apiVersion,
   });
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  const json = (reply: FastifyReply, body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
 
   for (const endpoint of endpoints) {
     const url = `${BASE_PATH}${endpoint.path}`;
@@ -245,7 +241,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
             },
             versionInfo(endpoint, request.body),
           );
-          return reply.type('application/json; charset=utf-8').send(answer);
+          return json(reply, answer);
         },
       );
       continue;
@@ -270,13 +266,13 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
             }
             // Always a new record: the Id in Source is never used to overwrite a stored feedback.
             const stored = insertFeedback.get(text) as { Id: bigint };
-            return json(reply, envelope(info, JSON.stringify({ Id: stored.Id.toString() })));
+            return json(reply, envelopeOf(JSON.stringify({ Id: stored.Id.toString() }), info));
           }
           case 'Action1':
             request.log.info({ action: 'Action1' }, 'Action1 ran');
-            return json(reply, envelope(info, '{}'));
+            return json(reply, envelopeOf('{}', info));
           default:
-            return json(reply, envelope(info, '{}'));
+            return json(reply, envelopeOf('{}', info));
         }
       },
     );

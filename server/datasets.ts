@@ -137,9 +137,10 @@ interface Kept {
   bytes: number;
 }
 
-function envelopeOf(data: Buffer, flags: Flags): Buffer {
+/** The answer envelope around a `data` JSON text. */
+export function envelopeOf(data: Buffer | string, flags: Flags): Buffer {
   const head = `{"versionInfo":{"hasModuleVersionChanged":${flags.hasModuleVersionChanged},"hasApiVersionChanged":${flags.hasApiVersionChanged}},"data":`;
-  return Buffer.concat([Buffer.from(head), data, Buffer.from('}')]);
+  return Buffer.concat([Buffer.from(head), typeof data === 'string' ? Buffer.from(data) : data, Buffer.from('}')]);
 }
 
 /**

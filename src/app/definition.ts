@@ -1,6 +1,7 @@
 /** The app definition and formats, built the same way by the app page and the error page. */
 import { MODULE_NAME } from '../model/screens.ts';
-import type { AppDefinition, Application, Boot } from '../platform/runtime/startup.ts';
+import { type Boot, pageBoot } from '../platform/boot.ts';
+import type { AppDefinition, Application } from '../platform/runtime/startup.ts';
 
 export function appDefinition(boot: Boot): AppDefinition {
   return {
@@ -24,8 +25,8 @@ export const formats: Application['formats'] = {
 };
 
 /** The data the server hands the page. */
-export function bootData(): Boot & { pageTag?: string } {
-  const boot = (window as { TavrenfoldBoot?: Boot & { pageTag?: string } }).TavrenfoldBoot;
+export function bootData(): Boot {
+  const boot = pageBoot();
   if (!boot) throw new Error('The page holds no boot data');
   return boot;
 }

@@ -157,9 +157,16 @@ export const endpoints: readonly Endpoint[] = [
 
 export const endpointsByPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [e.path, e]));
 
+/** The endpoint of a data set or action by its name, on a screen (none for the module's own actions). */
+export function endpointOf(screen: string | undefined, name: string): Endpoint {
+  const found = endpoints.find((e) => e.screen === screen && e.name === name);
+  if (!found) throw new Error(`No endpoint ${name}${screen ? ` on screen ${screen}` : ''}`);
+  return found;
+}
+
 /** The data set endpoint that a screen owns under a data set name. */
 export function dataSetEndpoint(screen: string, dataSetName: string): Endpoint {
-  const found = endpoints.find((e) => e.kind === 'dataSet' && e.screen === screen && e.name === dataSetName);
-  if (!found) throw new Error(`No data set ${dataSetName} on screen ${screen}`);
+  const found = endpointOf(screen, dataSetName);
+  if (found.kind !== 'dataSet') throw new Error(`${dataSetName} on screen ${screen} is not a data set`);
   return found;
 }

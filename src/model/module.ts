@@ -5,7 +5,7 @@
 import { MessageKind, messages } from '../platform/messages.ts';
 import type { CallContext } from '../platform/runtime/instance.ts';
 import { activeRuntime } from '../platform/runtime/runtime.ts';
-import { endpoints } from './endpoints.ts';
+import { endpointOf } from './endpoints.ts';
 import { units } from './registry.ts';
 import { MODULE_NAME } from './screens.ts';
 
@@ -18,8 +18,7 @@ export interface SyncConfiguration {
   RetryIntervalInSeconds: number;
 }
 
-const serverDataSync = endpoints.find((e) => e.name === 'ServerDataSync');
-if (!serverDataSync) throw new Error('The endpoint table has no ServerDataSync');
+const serverDataSync = endpointOf(undefined, 'ServerDataSync');
 
 /** A call context carrying a time-out, derived from the caller's (or a new one). */
 export type TimedContext = Partial<CallContext> & { readonly timeoutSeconds?: number };

@@ -1,6 +1,6 @@
 /** Feedback: a free text sent to the server, or the hidden keyword's action. */
 
-import { dataSetEndpoint, endpoints } from '../model/endpoints.ts';
+import { dataSetEndpoint, endpointOf } from '../model/endpoints.ts';
 import { Feedback } from '../model/entities.ts';
 import { ScreenFrame } from '../platform/frame.tsx';
 import { MessageKind, messages } from '../platform/messages.ts';
@@ -15,13 +15,8 @@ import { Label } from '../platform/widgets/label.tsx';
 export const HIDDEN_KEYWORD = 'Brontolvex';
 const MAX_LENGTH = 32000;
 
-function endpointNamed(name: string) {
-  const found = endpoints.find((e) => e.screen === 'Feedback' && e.name === name);
-  if (!found) throw new Error(`No endpoint ${name} on Feedback`);
-  return found;
-}
-const createFeedback = endpointNamed('CreateFeedback');
-const action1 = endpointNamed('Action1');
+const createFeedback = endpointOf('Feedback', 'CreateFeedback');
+const action1 = endpointOf('Feedback', 'Action1');
 
 /** The form row: the current row of the data set, the empty-list row while it has none. */
 function formRow(self: Instance) {

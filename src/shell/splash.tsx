@@ -3,6 +3,7 @@
  * follows the load progress, then the module root with a fade.
  */
 import { MODULE_NAME } from '../model/screens.ts';
+import { pageBoot } from '../platform/boot.ts';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
 import type { Instance } from '../platform/runtime/instance.ts';
@@ -17,7 +18,7 @@ export function percentage(completed: number, total: number): number | undefined
 
 /** The app's own banner unit on Android, from the page's boot data. */
 function androidBannerUnit(): string {
-  return (window as { TavrenfoldBoot?: { androidBannerUnit?: string } }).TavrenfoldBoot?.androidBannerUnit ?? '';
+  return pageBoot()?.androidBannerUnit ?? '';
 }
 
 defineScreen({

@@ -3,13 +3,13 @@
  * once the minimum display time has passed, that loading is complete. This
  * runtime has no resource upgrade, so the progress is simulated in ten steps.
  */
+import { pageBoot } from '../boot.ts';
 import { defineBlock } from '../runtime/definition.ts';
 import type { Instance } from '../runtime/instance.ts';
 
 /** Milliseconds the splash stays at least; the page's boot data may set it. */
 export function minimumDisplayMs(): number {
-  const boot = (window as { TavrenfoldBoot?: { splashMinDisplayMs?: number } }).TavrenfoldBoot;
-  const value = boot?.splashMinDisplayMs;
+  const value = pageBoot()?.splashMinDisplayMs;
   return typeof value === 'number' && value >= 0 ? value : 1000;
 }
 

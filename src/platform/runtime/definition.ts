@@ -6,7 +6,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import type { Endpoint } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
-import type { RecordType } from '../../model/record.ts';
+import { memberName, type RecordType } from '../../model/record.ts';
 import { MODULE_NAME } from '../../model/screens.ts';
 import type { Instance } from './instance.ts';
 import type { Runtime } from './runtime.ts';
@@ -103,7 +103,7 @@ export class Definition {
       const recordType = new DataSetRecordType(ds.name, ds.family.RecordList);
       const sources = ds.endpoint.variables.map((v) => {
         const isInput = this.inputs.some((i) => i.name === v.name);
-        return { name: v.name, member: `${v.name.charAt(0).toLowerCase()}${v.name.slice(1)}${isInput ? 'In' : 'Var'}` };
+        return { name: v.name, member: memberName(v.name, isInput ? 'In' : 'Var') };
       });
       return {
         name: ds.name,

@@ -187,22 +187,20 @@ export class Router implements Navigation {
       this.#display({ key: ++this.#shownKey, error: route.error, transition: 'None' });
       return;
     }
-    let def: Definition;
+    const found = this.#kept.get(this.#current.id);
+    const kept = found && found.screen === route.screen ? found : undefined;
     let instance: Instance;
     try {
-      def = this.#runtime.screenDefinition(route.viewModuleName);
-      const kept = this.#kept.get(this.#current.id);
+      const def = this.#runtime.screenDefinition(route.viewModuleName);
       // A copy, so that Forward again finds the state as it was kept.
-      const restore = kept && kept.screen === route.screen ? def.copyVars(kept.vars) : undefined;
-      instance = createScreen(this.#runtime, def, query, restore);
+      instance = createScreen(this.#runtime, def, query, kept && def.copyVars(kept.vars));
     } catch (err) {
       this.#display({ key: ++this.#shownKey, error: (err as Error).message, transition: 'None' });
       throw err;
     }
     this.#current = { id: this.#current.id, age: this.#current.age, screen: route.screen, instance };
     this.#display({ key: ++this.#shownKey, instance, transition });
-    const kept = this.#kept.get(this.#current.id);
-    if (kept && kept.screen === route.screen && kept.scrollTop > 0) restoreScroll(kept.scrollTop);
+    if (kept && kept.scrollTop > 0) restoreScroll(kept.scrollTop);
   }
 
   #display(shown: Shown): void {

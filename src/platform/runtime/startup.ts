@@ -2,6 +2,7 @@
  * The start of the app page: the request-security check, initialisation with
  * the app definition and formats (reading the manifest), and the router load.
  */
+import type { Boot } from '../boot.ts';
 import { type ModuleDefinition, Router } from './router.tsx';
 import { Runtime } from './runtime.ts';
 
@@ -28,14 +29,6 @@ export interface DateTimeFormats {
 export interface NumberFormats {
   readonly decimalSeparator: string;
   readonly groupSeparator: string;
-}
-
-/** What the server hands the page beside its scripts. */
-export interface Boot {
-  readonly csrfToken: string;
-  readonly environmentKey: string;
-  readonly applicationKey: string;
-  readonly homeModuleKey: string;
 }
 
 interface Manifest {
