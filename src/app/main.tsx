@@ -20,7 +20,7 @@ import '../shell/feedback.tsx';
 import '../shell/utc8.tsx';
 import '../news_and_cards/home.tsx';
 import '../league_of_legends/guide.ts';
-import '../vainglory/menu.tsx';
+import '../vainglory/guide.ts';
 import { render } from 'preact';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startup.ts';

@@ -1,0 +1,89 @@
+/**
+ * The guide's list screens: the heroes and all items with search, and the
+ * five item category lists, each a row of a member table.
+ */
+import { dataSetEndpoint } from '../model/endpoints.ts';
+import { VaingloryHero, VaingloryItem } from '../model/entities.ts';
+import {
+  definePagedList,
+  type PagedListMember,
+  type RowRenderer,
+  type RowTarget,
+} from '../platform/templates/paged-list.tsx';
+import { PictureAndName } from '../platform/templates/rows.tsx';
+import { defineSearchList, type SearchListMember } from '../platform/templates/search-list.tsx';
+import { categoryScreen, HERO_DETAILS, ITEM_DETAILS, itemCategories } from './categories.ts';
+import './controller.ts';
+
+const FLOW = 'Vainglory';
+
+/** The most characters a search text may have. */
+export const SEARCH_MAX_LENGTH = 50;
+
+/** An item row: its picture and its name. */
+const itemRow: RowRenderer<typeof VaingloryItem> = (row, status) => (
+  <PictureAndName
+    picture={row.vaingloryItemAttr.imageAttr}
+    name={row.vaingloryItemAttr.nameAttr}
+    fetchStatus={status}
+  />
+);
+
+const itemTarget: RowTarget<typeof VaingloryItem> = {
+  screen: ITEM_DETAILS,
+  id: (row) => row.vaingloryItemAttr.idAttr,
+};
+
+/** The five item category lists: the same list at each screen's own endpoint. */
+export const categoryLists: readonly PagedListMember<typeof VaingloryItem>[] = itemCategories.map((category) => {
+  const name = categoryScreen(category);
+  return {
+    flow: FLOW,
+    name,
+    title: category.category,
+    dataSet: 'GetVaingloryItems',
+    endpoint: dataSetEndpoint(name, 'GetVaingloryItems'),
+    family: VaingloryItem,
+    row: itemRow,
+    rowTarget: itemTarget,
+  };
+});
+
+/** All items, narrowed by a name. */
+export const allItems: SearchListMember<typeof VaingloryItem> = {
+  flow: FLOW,
+  name: 'VaingloryItemsAll',
+  title: 'All',
+  dataSet: 'GetVaingloryItemsByName',
+  endpoint: dataSetEndpoint('VaingloryItemsAll', 'GetVaingloryItemsByName'),
+  family: VaingloryItem,
+  row: itemRow,
+  rowTarget: itemTarget,
+  maxLength: SEARCH_MAX_LENGTH,
+};
+
+/** The heroes, narrowed by a name; a row shows the hero's thumbnail. */
+export const heroes: SearchListMember<typeof VaingloryHero> = {
+  flow: FLOW,
+  name: 'VaingloryHeroes',
+  title: 'Heroes',
+  dataSet: 'GetVaingloryHeroesByName',
+  endpoint: dataSetEndpoint('VaingloryHeroes', 'GetVaingloryHeroesByName'),
+  family: VaingloryHero,
+  row: (row, status) => (
+    <PictureAndName
+      picture={row.vaingloryHeroAttr.thumbnailAttr}
+      name={row.vaingloryHeroAttr.nameAttr}
+      fetchStatus={status}
+    />
+  ),
+  rowTarget: { screen: HERO_DETAILS, id: (row) => row.vaingloryHeroAttr.idAttr },
+  maxLength: SEARCH_MAX_LENGTH,
+};
+
+/** The guide's search lists. */
+export const searchLists = [heroes, allItems] as const;
+
+for (const member of categoryLists) definePagedList(member);
+defineSearchList(heroes);
+defineSearchList(allItems);

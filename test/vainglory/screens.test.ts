@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { flows } from '../../src/model/screens.ts';
+import { definitions } from '../../src/platform/runtime/definition.ts';
+import '../../src/vainglory/guide.ts';
+import { categoryLists, searchLists } from '../../src/vainglory/lists.tsx';
+import { menus } from '../../src/vainglory/menus.tsx';
+
+const guideScreens: readonly string[] = flows.Vainglory;
+
+function definition(screen: string) {
+  const found = definitions.get(`Tavrenfold.Vainglory.${screen}`);
+  if (!found) throw new Error(`${screen} is not defined`);
+  return found;
+}
+
+/** The screen an address opens, for addresses of the form `/Tavrenfold/<Screen>`. */
+function screenOf(address: string): string {
+  const match = /^\/Tavrenfold\/([A-Za-z0-9]+)$/.exec(address);
+  if (!match?.[1]) throw new Error(`not a screen address without a query: ${address}`);
+  return match[1];
+}
+
+/** The screens reached from the guide's entry through menu entries and row taps. */
+function reachable(): string[] {
+  const graph = new Map<string, string[]>([
+    ...menus.map((m) => [m.name, m.entries.map((e) => screenOf(e.to))] as [string, string[]]),
+    ...[...categoryLists, ...searchLists].map(
+      (l) => [l.name, l.rowTarget ? [l.rowTarget.screen] : []] as [string, string[]],
+    ),
+  ]);
+  const seen = new Set(['Vainglory']);
+  for (const screen of seen) for (const next of graph.get(screen) ?? []) seen.add(next);
+  return [...seen].sort();
+}
+
+describe('the Vainglory guide', () => {
+  it('defines exactly the 11 screens of its flow, each in the frame, with its errors to the Vainglory flow', () => {
+    const defined = [...definitions.values()].filter((d) => d.flow === 'Vainglory').map((d) => d.name);
+    expect(defined.sort()).toEqual([...guideScreens].sort());
+    expect(defined).toHaveLength(11);
+    for (const name of defined) {
+      const def = definition(name);
+      expect(def.kind).toBe('screen');
+      expect(def.blocks).toEqual(['Layout', 'MenuIcon', 'BottomBar']);
+      expect(def.errorFlow).toBe('Vainglory');
+    }
+  });
+
+  it('reaches every one of its screens from its entry screen, and nothing else', () => {
+    expect(reachable()).toEqual([...guideScreens].sort());
+  });
+
+  it.each([
+    ['Vainglory', ['VaingloryHeroes', 'VaingloryItems']],
+    [
+      'VaingloryItems',
+      [
+        'VaingloryItemsAll',
+        'VaingloryItemsAbility',
+        'VaingloryItemsConsumable',
+        'VaingloryItemsDefence',
+        'VaingloryItemsUtility',
+        'VaingloryItemsWeapon',
+      ],
+    ],
+  ])('menu %s leads to its own screens, and fetches and runs nothing', (menu, expected) => {
+    expect(menus.find((m) => m.name === menu)?.entries.map((e) => screenOf(e.to))).toEqual(expected);
+    const def = definition(menu);
+    expect([def.variables.attributes, def.dataSets, def.actions]).toEqual([[], [], {}]);
+  });
+
+  it.each([
+    ['VaingloryItemsAbility', 'Ability'],
+    ['VaingloryItemsConsumable', 'Consumable'],
+    ['VaingloryItemsDefence', 'Defence'],
+    ['VaingloryItemsUtility', 'Utility'],
+    ['VaingloryItemsWeapon', 'Weapon'],
+  ])('%s is a paged list titled "%s" at its own endpoint', (screen, title) => {
+    expect(categoryLists.find((m) => m.name === screen)?.title).toBe(title);
+    const def = definition(screen);
+    expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetVaingloryItems']);
+    expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
+    expect(def.dataSets.map((d) => [d.endpoint.endpointName, d.endpoint.path, d.endpoint.apiVersion])).toEqual([
+      [
+        'ScreenDataSetGetVaingloryItems',
+        `screenservices/Tavrenfold/Vainglory/${screen}/ScreenDataSetGetVaingloryItems`,
+        'oyL6DxX4LSabCgMGFhQcRQ',
+      ],
+    ]);
+    expect([def.inputs, def.validationWidgets, Object.keys(def.actions)]).toEqual([[], [], ['OnScrollEnding']]);
+  });
+
+  it.each([
+    ['VaingloryHeroes', 'GetVaingloryHeroesByName', 'sv3Tay9DOMzyhy3hG+BFGw'],
+    ['VaingloryItemsAll', 'GetVaingloryItemsByName', 'KRZ_6QpcDXY88noMhlHfyg'],
+  ])('%s is a search list that sends its keyword', (screen, dataSet, apiVersion) => {
+    const def = definition(screen);
+    expect(def.variables.attributes.map((a) => a.name)).toEqual(['SearchKeyword', 'MaxRecords', dataSet]);
+    expect(def.variables.create()).toMatchObject({ searchKeywordVar: '', maxRecordsVar: 1000 });
+    expect(def.validationWidgets).toEqual(['Input_SearchKeyword']);
+    expect(Object.keys(def.actions).sort()).toEqual(['Input_SearchKeywordOnChange', 'OnScrollEnding']);
+    expect(def.dataSets[0]?.endpoint.apiVersion).toBe(apiVersion);
+    expect(def.dataSets[0]?.requestVariables({ searchKeywordVar: 'ring', maxRecordsVar: 1020 })).toEqual({
+      SearchKeyword: 'ring',
+    });
+  });
+
+  it.each([
+    ['VaingloryHeroesDetails', 'GetVaingloryHeroById', 'YY9dXsXdIobqTZQzP4nC1w'],
+    ['VaingloryItemsDetails', 'GetVaingloryItemById', '8ewAeef6BLxuyDjpGBjkHg'],
+  ])('%s takes In1 and sends it, with no action of its own', (screen, dataSet, apiVersion) => {
+    const def = definition(screen);
+    expect(def.variables.attributes.map((a) => a.name)).toEqual(['In1', '_in1InDataFetchStatus', dataSet]);
+    const vars = def.variables.create() as unknown as Record<string, unknown>;
+    expect(vars.in1In).toBe(0n);
+    def.setQuery(vars, new URLSearchParams('In1=7&Other=1'));
+    expect(vars.in1In).toBe(7n);
+    expect(def.dataSets[0]?.requestVariables(vars)).toEqual({ In1: '7' });
+    expect(def.dataSets[0]?.endpoint.apiVersion).toBe(apiVersion);
+    expect(def.actions).toEqual({});
+  });
+});
