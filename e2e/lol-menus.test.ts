@@ -10,22 +10,18 @@ import { flows } from '../src/model/screens.ts';
 import { type Harness, startHarness } from './harness.ts';
 import {
   CHAMPIONS,
+  expectBurger,
+  followEntries,
   GUIDE,
   ITEMS,
+  type MenuStep,
   messagesShown,
   openApp,
   openScreen,
   rowNames,
-  settle,
-  waitForScreen,
 } from './lol-support.ts';
 
-/** A menu entry's label, the address it opens and that screen's header title. */
-interface Step {
-  readonly label: string;
-  readonly to: string;
-  readonly title: string;
-}
+type Step = MenuStep;
 
 const items: Step = { label: 'Items', to: '/Tavrenfold/LeagueofLegendsItems', title: 'Items' };
 const group = (label: string, name: string): Step => ({
@@ -124,16 +120,7 @@ describe('the League of Legends guide in Chromium', () => {
     it.each(LISTS)('lead from the entry screen to $list by real links', async ({ list, path }) => {
       await openScreen(page, GUIDE, 'League of Legends');
       posts.length = 0;
-      for (const step of path) {
-        const link = page.locator('.menu-screen a').filter({
-          has: page.locator('.menu-entry__label').getByText(step.label, { exact: true }),
-        });
-        expect(await link.count(), `one entry "${step.label}"`).toBe(1);
-        // A real anchor: its target is the screen's address, with no query.
-        expect(await link.getAttribute('href')).toBe(step.to);
-        await link.click();
-        await waitForScreen(page, step.to, step.title);
-      }
+      await followEntries(page, path);
       // The list answers from its own endpoint, and the menus on the way asked for nothing.
       await expect.poll(() => rowNames(page).then((rows) => rows.length)).toBeGreaterThan(0);
       expect(posts).toHaveLength(1);
@@ -148,13 +135,7 @@ describe('the League of Legends guide in Chromium', () => {
   describe('the header', () => {
     it.each(SCREENS)('shows the burger, not the back arrow, on %s', async (address, title) => {
       await openScreen(page, address, title);
-      // The icon step runs at the icon's ready event: let it run.
-      await settle(page);
-      expect(await page.locator('.app-menu-icon').evaluateAll((els) => els.map((el) => el.className))).toEqual([
-        'app-menu-icon',
-      ]);
-      expect(await page.locator('.app-menu-burger').isVisible()).toBe(true);
-      expect(await page.locator('.app-menu-back').isVisible()).toBe(false);
+      await expectBurger(page);
       expect(errors).toEqual([]);
     });
   });

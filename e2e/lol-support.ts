@@ -22,7 +22,8 @@ export interface SampleRow {
   value(column: string): string;
 }
 
-function readSample(file: string): SampleRow[] {
+/** The rows of a sample CSV file, in file order. */
+export function readSample(file: string): SampleRow[] {
   const rows = parse(fs.readFileSync(path.join(SAMPLE_DIR, file), 'utf8'), { columns: true }) as Record<
     string,
     string
@@ -152,4 +153,36 @@ export function messagesShown(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime.messages.shown.map((m) => m.text),
   );
+}
+
+/** A menu entry's label, the address it opens and that screen's header title. */
+export interface MenuStep {
+  readonly label: string;
+  readonly to: string;
+  readonly title: string;
+}
+
+/** From the menu screen shown, taps each step's entry in turn: each is one real link to its screen's address. */
+export async function followEntries(page: Page, steps: readonly MenuStep[]): Promise<void> {
+  for (const step of steps) {
+    const link = page.locator('.menu-screen a').filter({
+      has: page.locator('.menu-entry__label').getByText(step.label, { exact: true }),
+    });
+    expect(await link.count(), `one entry "${step.label}"`).toBe(1);
+    // A real anchor: its target is the screen's address, with no query.
+    expect(await link.getAttribute('href')).toBe(step.to);
+    await link.click();
+    await waitForScreen(page, step.to, step.title);
+  }
+}
+
+/** Checks that the header shows the burger at its left, not the back arrow. */
+export async function expectBurger(page: Page): Promise<void> {
+  // The icon step runs at the icon's ready event: let it run.
+  await settle(page);
+  expect(await page.locator('.app-menu-icon').evaluateAll((els) => els.map((el) => el.className))).toEqual([
+    'app-menu-icon',
+  ]);
+  expect(await page.locator('.app-menu-burger').isVisible()).toBe(true);
+  expect(await page.locator('.app-menu-back').isVisible()).toBe(false);
 }
