@@ -15,24 +15,13 @@ import {
   names,
   openApp,
   openScreen,
+  rowsShown,
   type SampleRow,
   tapBack,
   waitForScreen,
 } from './lol-support.ts';
 
 const ITEM_DETAILS = '/Tavrenfold/LeagueofLegendsItemsDetails';
-
-/** Each row's name and the address its picture loads, top first. */
-function rowsShown(page: Page): Promise<[string, string | null][]> {
-  return page
-    .locator('.list-item')
-    .evaluateAll((rows) =>
-      rows.map((row) => [
-        row.querySelector('.bold')?.textContent?.trim() ?? '',
-        row.querySelector('img')?.getAttribute('src') ?? null,
-      ]),
-    );
-}
 
 describe('the item lists', () => {
   let h: Harness;

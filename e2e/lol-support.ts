@@ -122,6 +122,18 @@ export function rowNames(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).textContent?.trim() ?? ''));
 }
 
+/** Each row's name and the address its picture loads, top first. */
+export function rowsShown(page: Page): Promise<[string, string | null][]> {
+  return page
+    .locator('.list-item')
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector('.bold')?.textContent?.trim() ?? '',
+        row.querySelector('img')?.getAttribute('src') ?? null,
+      ]),
+    );
+}
+
 /** Waits until the list has answered and shows exactly these names, in this order. */
 export async function expectRows(page: Page, expected: readonly string[]): Promise<void> {
   await expect.poll(() => rowNames(page)).toEqual(expected);
