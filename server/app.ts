@@ -12,6 +12,7 @@ import { parseLongInteger, RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
 import { DataSets, envelopeOf } from './datasets.ts';
 import type { Site, StaticFile } from './pages.ts';
+import { type PushRegistrationInputs, PushRegistrations, pushRegistrationInputsSchema } from './push.ts';
 import type { Settings } from './settings.ts';
 import type { Db } from './store.ts';
 
@@ -87,6 +88,7 @@ const actionInputs: Record<string, object> = {
     required: ['SyncUnit'],
     properties: { SyncUnit: { type: 'string', maxLength: 1000 } },
   },
+  RegisterToken: pushRegistrationInputsSchema,
 };
 
 function actionSchema(endpoint: Endpoint) {
@@ -135,6 +137,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
   const { settings, db, site } = deps;
   const dataSets = new DataSets(db, endpoints);
   const insertFeedback = db.prepare(`INSERT INTO "Feedback" ("Feedback") VALUES (?) RETURNING "Id"`).safeIntegers(true);
+  const pushRegistrations = new PushRegistrations(db);
   const state = { closing: false, lagMs: 0 };
 
   // Event-loop lag as the measure of overload; the timer never keeps the process alive.
@@ -268,6 +271,9 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
             const stored = insertFeedback.get(text) as { Id: bigint };
             return json(reply, envelopeOf(JSON.stringify({ Id: stored.Id.toString() }), info));
           }
+          case 'RegisterToken':
+            pushRegistrations.register(request.body.inputs as unknown as PushRegistrationInputs);
+            return json(reply, envelopeOf('{}', info));
           case 'Action1':
             request.log.info({ action: 'Action1' }, 'Action1 ran');
             return json(reply, envelopeOf('{}', info));

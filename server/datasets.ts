@@ -3,6 +3,7 @@
  * in which order, with answers kept until the reference data changes.
  */
 
+import { cardClassOf, cardListOf } from '../src/model/cards.ts';
 import type { Endpoint } from '../src/model/endpoints.ts';
 import { entities, Feedback } from '../src/model/entities.ts';
 import { stringify } from '../src/model/record.ts';
@@ -38,23 +39,6 @@ const leagueCategories: Record<string, string> = {
   LeagueofLegendsItemsToolsTrinkets: 'Trinkets',
 };
 
-/** Hearthstone card lists: screen to the card `Class` it shows. */
-const cardClasses: Record<string, string> = {
-  HearthstoneCardsDruid: 'Druid',
-  HearthstoneCardsGrimyGoons: 'Grimy Goons',
-  HearthstoneCardsHunter: 'Hunter',
-  HearthstoneCardsJadeLotus: 'Jade Lotus',
-  HearthstoneCardsKabal: 'Kabal',
-  HearthstoneCardsMage: 'Mage',
-  HearthstoneCardsNeutral: 'Neutral',
-  HearthstoneCardsPaladin: 'Paladin',
-  HearthstoneCardsPriest: 'Priest',
-  HearthstoneCardsRogue: 'Rogue',
-  HearthstoneCardsShaman: 'Shaman',
-  HearthstoneCardsWarlock: 'Warlock',
-  HearthstoneCardsWarrior: 'Warrior',
-};
-
 /** The filter of a data-set endpoint. */
 export function filterFor(endpoint: Endpoint): Filter {
   const screen = endpoint.screen ?? '';
@@ -65,10 +49,10 @@ export function filterFor(endpoint: Endpoint): Filter {
       return { kind: 'attributeNotEmpty', attribute };
     }
     case 'GetMeanStreetsofGadgetzans': {
-      if (screen === 'HearthstoneCardsAll') return { kind: 'all', order: 'name' };
-      const value = cardClasses[screen];
-      if (!value) throw new Error(`No card class for ${screen}`);
-      return { kind: 'equals', attribute: 'Class', value };
+      const list = cardListOf(screen);
+      if (!list) throw new Error(`No card list ${screen}`);
+      const value = cardClassOf(list);
+      return value === undefined ? { kind: 'all', order: 'name' } : { kind: 'equals', attribute: 'Class', value };
     }
     case 'GetVaingloryItems':
       return { kind: 'equals', attribute: 'Category', value: screen.replace(/^VaingloryItems/, '') };

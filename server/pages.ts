@@ -200,6 +200,8 @@ export function loadSite(settings: Settings): Site {
     homeModuleKey: settings.homeModuleKey,
     splashMinDisplayMs: settings.splashMinDisplayMs,
     androidBannerUnit: settings.androidBannerUnit,
+    pushApplicationCode: settings.pushApplicationCode,
+    pushGoogleProjectNumber: settings.pushGoogleProjectNumber,
   };
   const indexParts = { title: MODULE_NAME, ...entryOf(ENTRIES.index), rootContainer: true };
   const errorParts = { title: MODULE_NAME, ...entryOf(ENTRIES.error), rootContainer: false };

@@ -18,6 +18,8 @@ export interface Settings {
   readonly logLevel: string;
   readonly splashMinDisplayMs: number;
   readonly androidBannerUnit: string;
+  readonly pushApplicationCode: string;
+  readonly pushGoogleProjectNumber: string;
 }
 
 export class SettingError extends Error {
@@ -42,6 +44,8 @@ export const defaults = {
   LOG_LEVEL: 'info',
   SPLASH_MIN_DISPLAY_MS: '1000',
   ADS_ANDROID_BANNER_UNIT: '',
+  PUSH_APPLICATION_CODE: '',
+  PUSH_GOOGLE_PROJECT_NUMBER: '',
 } as const;
 
 type Name = keyof typeof defaults;
@@ -64,6 +68,15 @@ function bannerUnit(text: string): string {
       `Setting ADS_ANDROID_BANNER_UNIT must look like ca-app-pub-<16 digits>/<10 digits>; got "${text}"`,
     );
   }
+  return text;
+}
+
+/** The form of a push application code: five letters or digits, a hyphen, five more. */
+export const PUSH_APPLICATION_CODE_PATTERN = /^[A-Za-z0-9]{5}-[A-Za-z0-9]{5}$/;
+
+/** A setting that may be empty (not configured) or must match its form. */
+function emptyOr(name: Name, text: string, pattern: RegExp, form: string): string {
+  if (text !== '' && !pattern.test(text)) throw new SettingError(`Setting ${name} must be ${form}; got "${text}"`);
   return text;
 }
 
@@ -95,5 +108,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel,
     splashMinDisplayMs: wholeNumber('SPLASH_MIN_DISPLAY_MS', get('SPLASH_MIN_DISPLAY_MS'), 0, 60_000),
     androidBannerUnit: bannerUnit(env.ADS_ANDROID_BANNER_UNIT ?? defaults.ADS_ANDROID_BANNER_UNIT),
+    pushApplicationCode: emptyOr(
+      'PUSH_APPLICATION_CODE',
+      get('PUSH_APPLICATION_CODE'),
+      PUSH_APPLICATION_CODE_PATTERN,
+      'eleven characters: five letters or digits, a hyphen, five more (ABCDE-12345)',
+    ),
+    pushGoogleProjectNumber: emptyOr(
+      'PUSH_GOOGLE_PROJECT_NUMBER',
+      get('PUSH_GOOGLE_PROJECT_NUMBER'),
+      /^[0-9]{1,20}$/,
+      'a number of at most 20 digits',
+    ),
   };
 }

@@ -45,6 +45,18 @@ function tableSql(family: AnyFamily): string {
   return `CREATE TABLE IF NOT EXISTS ${ident(family.name)} (${columns.join(', ')})`;
 }
 
+/**
+ * Push registrations: one row per device and application code. A device is
+ * told by its hardware identifier, or by its push token when it has none.
+ */
+const PUSH_REGISTRATION_SQL = [
+  `CREATE TABLE IF NOT EXISTS "PushRegistration" ("Id" INTEGER PRIMARY KEY, "ApplicationCode" TEXT NOT NULL, ` +
+    `"HardwareId" TEXT NOT NULL, "PushToken" TEXT NOT NULL, ` +
+    `"DeviceType" INTEGER NOT NULL CHECK ("DeviceType" BETWEEN 1 AND 4), "UserId" TEXT NOT NULL)`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "PushRegistrationByDevice" ON "PushRegistration" ("ApplicationCode", "HardwareId") WHERE "HardwareId" <> ''`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "PushRegistrationByToken" ON "PushRegistration" ("ApplicationCode", "PushToken") WHERE "HardwareId" = ''`,
+];
+
 /** Lower-cases for case-insensitive matching and ordering, beyond ASCII. */
 export function fold(text: string): string {
   return text.toLowerCase();
@@ -68,6 +80,7 @@ export function openStore(dbPath: string): Db {
   }
   db.transaction(() => {
     for (const family of storedFamilies) db.exec(tableSql(family));
+    for (const sql of PUSH_REGISTRATION_SQL) db.exec(sql);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return db;

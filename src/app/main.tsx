@@ -18,7 +18,7 @@ import '../shell/splash.tsx';
 import '../shell/about-us.tsx';
 import '../shell/feedback.tsx';
 import '../shell/utc8.tsx';
-import '../news_and_cards/home.tsx';
+import '../news_and_cards/guide.ts';
 import '../league_of_legends/guide.ts';
 import '../vainglory/guide.ts';
 import { render } from 'preact';

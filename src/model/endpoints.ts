@@ -1,5 +1,5 @@
 /**
- * The endpoint table: the app's 50 screen-service endpoints with their kind,
+ * The endpoint table: the app's 51 screen-service endpoints with their kind,
  * owner, name, path, API version tag and entity. Screens and the server both
  * read it, so these facts are written once.
  */
@@ -12,7 +12,8 @@ import {
   vaingloryItemCategoryScreens,
 } from './screens.ts';
 
-export type EndpointKind = 'dataSet' | 'screenAction' | 'entityAction' | 'moduleAction';
+/** `componentAction`: a server action of a phone-plugin component (the push token registration). */
+export type EndpointKind = 'dataSet' | 'screenAction' | 'entityAction' | 'moduleAction' | 'componentAction';
 
 /** A variable that a data set's request carries, under its serialised name. */
 export interface RequestVariable {
@@ -152,6 +153,15 @@ export const endpoints: readonly Endpoint[] = [
     apiVersion: 'kxPSomxjP3CMpwFOrf5dYy',
     variables: [],
     inputs: ['SyncUnit'],
+  },
+  {
+    kind: 'componentAction',
+    endpointName: 'RegisterToken',
+    name: 'RegisterToken',
+    path: `screenservices/${MODULE_NAME}/Push/ActionRegisterToken`,
+    apiVersion: 'Z6Qtj0TN0o_f9bvZ5zHwFw',
+    variables: [],
+    inputs: ['PushToken', 'DeviceType', 'HardwareId', 'UserId', 'ApplicationCode'],
   },
 ];
 

@@ -2,6 +2,7 @@
  * The app's 61 screens in seven flows: the one source of the route table,
  * the manifest's screen entries and the URL map.
  */
+import { cardListScreen, cardLists } from './cards.ts';
 
 export const MODULE_NAME = 'Tavrenfold';
 export const HOME_SCREEN = 'NewsandUpdates';
@@ -30,22 +31,7 @@ export const leagueItemCategoryScreens = [
 ].map((part) => `LeagueofLegendsItems${part}`);
 
 /** The 14 Hearthstone card lists. */
-export const hearthstoneCardScreens = [
-  'All',
-  'Druid',
-  'GrimyGoons',
-  'Hunter',
-  'JadeLotus',
-  'Kabal',
-  'Mage',
-  'Neutral',
-  'Paladin',
-  'Priest',
-  'Rogue',
-  'Shaman',
-  'Warlock',
-  'Warrior',
-].map((part) => `HearthstoneCards${part}`);
+export const hearthstoneCardScreens = cardLists.map(cardListScreen);
 
 /** The five Vainglory item category lists. */
 export const vaingloryItemCategoryScreens = ['Ability', 'Consumable', 'Defence', 'Utility', 'Weapon'].map(

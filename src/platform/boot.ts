@@ -8,6 +8,9 @@ export interface Boot {
   readonly pageTag?: string;
   readonly splashMinDisplayMs?: number;
   readonly androidBannerUnit?: string;
+  /** The push application code and the Google project number; empty when push is not configured. */
+  readonly pushApplicationCode?: string;
+  readonly pushGoogleProjectNumber?: string;
 }
 
 /** The page's boot data, when the server wrote it. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import '../../src/league_of_legends/guide.ts';
 import { categoryLists } from '../../src/league_of_legends/lists.tsx';
 import type { Endpoint } from '../../src/model/endpoints.ts';
@@ -12,6 +12,7 @@ import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import type { ScreenServiceClient } from '../../src/platform/service.ts';
 import { rowAddress } from '../../src/platform/templates/paged-list.tsx';
 import '../../src/shell/common-controller.ts';
+import { useQuietLog } from '../support/quiet-log.ts';
 
 /** One data-set call the screen made, answered or failed by the test. */
 interface Call {
@@ -89,15 +90,8 @@ beforeEach(() => {
     moduleVersion: 'v',
     client: client as unknown as ScreenServiceClient,
   });
-  logger.entries.length = 0;
-  messages.shown.length = 0;
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+useQuietLog();
 
 const ARMOR = 'LeagueofLegendsItemsDefenceArmor';
 const ITEMS = 'GetLeagueofLegendsItems';

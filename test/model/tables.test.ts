@@ -58,10 +58,10 @@ describe('screen table', () => {
 });
 
 describe('endpoint table', () => {
-  it('holds 50 endpoints: 47 data sets and three actions, each on a path of its own', () => {
-    expect(endpoints).toHaveLength(50);
+  it('holds 51 endpoints: 47 data sets and four actions, each on a path of its own', () => {
+    expect(endpoints).toHaveLength(51);
     expect(endpoints.filter((e) => e.kind === 'dataSet')).toHaveLength(47);
-    expect(new Set(endpoints.map((e) => e.path)).size).toBe(50);
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(51);
   });
 
   it('gives every endpoint a 22-character API version tag', () => {
@@ -74,6 +74,7 @@ describe('endpoint table', () => {
       CreateFeedback: 'screenservices/Tavrenfold/Feedback/Feedback/ssCreateFeedback',
       Action1: 'screenservices/Tavrenfold/Feedback/Feedback/ActionAction1',
       ServerDataSync: 'screenservices/Tavrenfold/ActionServerDataSync',
+      RegisterToken: 'screenservices/Tavrenfold/Push/ActionRegisterToken',
     });
     for (const e of endpoints.filter((x) => x.kind === 'dataSet')) {
       expect(e.path).toBe(`screenservices/Tavrenfold/${e.flow}/${e.screen}/ScreenDataSet${e.name}`);

@@ -10,6 +10,7 @@ import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { FetchStatus, ScreenServiceClient } from '../../src/platform/service.ts';
 import '../../src/shell/common-controller.ts';
+import { useQuietLog } from '../support/quiet-log.ts';
 import { FakeXHR } from './fake-xhr.ts';
 
 function dataSetEndpoint(screen: string, name: string, variables: Endpoint['variables'] = []): Endpoint {
@@ -95,16 +96,12 @@ function startFetch(instance: Instance, maxRecords = 1000) {
 /** Lets every pending promise reaction run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+useQuietLog();
 beforeEach(() => {
   FakeXHR.install();
-  logger.entries.length = 0;
-  messages.shown.length = 0;
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 

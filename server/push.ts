@@ -1,0 +1,63 @@
+/**
+ * The push component's token registration on our server: the schema of its
+ * inputs and the repository that keeps one row per device and application code.
+ */
+import { PUSH_APPLICATION_CODE_PATTERN } from './settings.ts';
+import type { Db } from './store.ts';
+
+/** The inputs of `RegisterToken`, as the schema has checked them. */
+export interface PushRegistrationInputs {
+  readonly PushToken: string;
+  /** iOS 1, Android 2, any other platform 3, Windows 4. */
+  readonly DeviceType: number;
+  /** The device's UUID; "" when the device could not tell it. */
+  readonly HardwareId: string;
+  /** "" for a player who has not signed in (the app has no sign-in). */
+  readonly UserId: string;
+  readonly ApplicationCode: string;
+}
+
+/** Longest push token stored: the push services' tokens are a few hundred characters at most. */
+export const PUSH_TOKEN_MAX_LENGTH = 1000;
+/** Longest hardware or user identifier stored. */
+export const PUSH_ID_MAX_LENGTH = 200;
+
+/** The JSON schema of the action's inputs: every value's kind, length and range. */
+export const pushRegistrationInputsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['PushToken', 'DeviceType', 'HardwareId', 'UserId', 'ApplicationCode'],
+  properties: {
+    PushToken: { type: 'string', minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH },
+    DeviceType: { type: 'integer', minimum: 1, maximum: 4 },
+    HardwareId: { type: 'string', maxLength: PUSH_ID_MAX_LENGTH },
+    UserId: { type: 'string', maxLength: PUSH_ID_MAX_LENGTH },
+    ApplicationCode: { type: 'string', pattern: PUSH_APPLICATION_CODE_PATTERN.source },
+  },
+} as const;
+
+const SET = `"PushToken" = excluded."PushToken", "DeviceType" = excluded."DeviceType", "UserId" = excluded."UserId"`;
+
+/** Stores registrations; a repeated one updates its device's row and never adds one. */
+export class PushRegistrations {
+  readonly #upsert;
+
+  constructor(db: Db) {
+    this.#upsert = db.prepare(
+      `INSERT INTO "PushRegistration" ("ApplicationCode", "HardwareId", "PushToken", "DeviceType", "UserId") ` +
+        `VALUES (@ApplicationCode, @HardwareId, @PushToken, @DeviceType, @UserId) ` +
+        `ON CONFLICT ("ApplicationCode", "HardwareId") WHERE "HardwareId" <> '' DO UPDATE SET ${SET} ` +
+        `ON CONFLICT ("ApplicationCode", "PushToken") WHERE "HardwareId" = '' DO UPDATE SET ${SET}`,
+    );
+  }
+
+  register(inputs: PushRegistrationInputs): void {
+    this.#upsert.run({
+      ApplicationCode: inputs.ApplicationCode,
+      HardwareId: inputs.HardwareId,
+      PushToken: inputs.PushToken,
+      DeviceType: inputs.DeviceType,
+      UserId: inputs.UserId,
+    });
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import '../../src/news_and_cards/guide.ts';
+import '../../src/shell/common-controller.ts';
+import { flows, hearthstoneCardScreens } from '../../src/model/screens.ts';
+import { CommunicationException } from '../../src/platform/exceptions.ts';
+import { logger } from '../../src/platform/logger.ts';
+import { messages } from '../../src/platform/messages.ts';
+import { definitions } from '../../src/platform/runtime/definition.ts';
+import { Instance } from '../../src/platform/runtime/instance.ts';
+import { Runtime } from '../../src/platform/runtime/runtime.ts';
+import { useQuietLog } from '../support/quiet-log.ts';
+
+const FLOW = 'NewsandUpdates';
+
+function definition(screen: string) {
+  const found = definitions.get(`Tavrenfold.${FLOW}.${screen}`);
+  if (!found) throw new Error(`${screen} is not defined`);
+  return found;
+}
+
+const runtime = new Runtime({ basePath: '/Tavrenfold/', anonymousToken: `${'t'.repeat(27)}=`, moduleVersion: 'v' });
+
+useQuietLog();
+
+describe('the NewsandUpdates flow', () => {
+  it('defines exactly its 16 screens, each in the frame, each handing its errors to the flow', () => {
+    const defined = [...definitions.values()].filter((d) => d.flow === FLOW).map((d) => d.name);
+    expect(defined.sort()).toEqual([...flows.NewsandUpdates].sort());
+    expect(defined).toHaveLength(16);
+    for (const name of defined) {
+      const def = definition(name);
+      expect(def.kind).toBe('screen');
+      expect(def.blocks.slice(0, 3)).toEqual(['Layout', 'MenuIcon', 'BottomBar']);
+      expect(def.errorFlow).toBe(FLOW);
+    }
+  });
+
+  it.each(flows.NewsandUpdates)('traces an exception on %s once under the flow, before OnException', async (screen) => {
+    const instance = new Instance(definition(screen), runtime);
+    const ex = new CommunicationException('Request failed with an error');
+    await expect(instance.handleError(ex)).resolves.toBe('handled');
+    expect(logger.entries.filter((e) => e.level === 'trace').map((e) => e.category)).toEqual([
+      FLOW,
+      'Common.OnException',
+      'Common.OnException',
+    ]);
+    expect(messages.shown.map((m) => m.text)).toEqual(['Request failed with an error']);
+  });
+});
+
+describe('the card lists', () => {
+  it.each(hearthstoneCardScreens)('%s is a paged list of GetMeanStreetsofGadgetzans at its own endpoint', (screen) => {
+    const def = definition(screen);
+    expect(def.inputs).toEqual([]);
+    expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetMeanStreetsofGadgetzans']);
+    expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
+    expect(def.dataSets.map((d) => [d.endpoint.endpointName, d.endpoint.path, d.endpoint.apiVersion])).toEqual([
+      [
+        'ScreenDataSetGetMeanStreetsofGadgetzans',
+        `screenservices/Tavrenfold/NewsandUpdates/${screen}/ScreenDataSetGetMeanStreetsofGadgetzans`,
+        '5DWxK8e0ZUKGeW30T_sddA',
+      ],
+    ]);
+    // Nothing but the list's own filter-free request: no class, faction, keyword or offset.
+    expect(def.dataSets[0]?.requestVariables(def.variables.create() as never)).toEqual({});
+    expect(Object.keys(def.actions)).toEqual(['OnScrollEnding']);
+  });
+});
+
+describe('the home screen and the card menu', () => {
+  it('fetch nothing; the home screen has the one handler of the push block', () => {
+    const home = definition('NewsandUpdates');
+    const menu = definition('HearthstoneCards');
+    expect([home.dataSets, menu.dataSets, home.inputs, menu.inputs]).toEqual([[], [], [], []]);
+    expect(Object.keys(home.actions)).toEqual(['PushwooshNotificationsOnInitializeOver']);
+    expect(home.blocks).toContain('Push.Notifications');
+    expect(menu.actions).toEqual({});
+    expect(menu.lifecycle).toEqual({});
+  });
+});
