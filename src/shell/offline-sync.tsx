@@ -3,10 +3,11 @@
  * module's synchronisation actions, and reports the engine's start,
  * completion and error to the layout that embeds it.
  */
-import { moduleController } from '../model/module.ts';
+
 import { exceptionMessage, exceptionName, SecurityException } from '../platform/exceptions.ts';
 import { type SyncCore, syncEngine, useSyncCore } from '../platform/kit/sync.ts';
 import { logger } from '../platform/logger.ts';
+import { moduleController } from '../platform/module.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
 

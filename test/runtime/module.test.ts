@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moduleController } from '../../src/model/module.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { messages } from '../../src/platform/messages.ts';
+import { moduleController } from '../../src/platform/module.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { ScreenServiceClient } from '../../src/platform/service.ts';
 import { FakeXHR } from './fake-xhr.ts';
