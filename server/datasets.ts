@@ -5,6 +5,7 @@
 
 import type { Endpoint } from '../src/model/endpoints.ts';
 import { entities, Feedback } from '../src/model/entities.ts';
+import { itemCategoryByScreen } from '../src/model/league-items.ts';
 import { stringify } from '../src/model/record.ts';
 import { type AnyFamily, type Db, fold, ident, rowToRecord, type StoredRow } from './store.ts';
 
@@ -15,28 +16,6 @@ export type Filter =
   | { readonly kind: 'nameContains' }
   | { readonly kind: 'byId'; readonly variable: 'In1' | 'FeedbackId' }
   | { readonly kind: 'all'; readonly order: 'name' | 'id' };
-
-/** League of Legends item category lists: screen to the attribute that marks its items. */
-const leagueCategories: Record<string, string> = {
-  LeagueofLegendsItemsAttackAttackSpeed: 'AttackSpeed',
-  LeagueofLegendsItemsAttackCriticalStrike: 'CriticalStrike',
-  LeagueofLegendsItemsAttackDamage: 'Damage',
-  LeagueofLegendsItemsAttackLifesteal: 'Lifesteal',
-  LeagueofLegendsItemsDefenceArmor: 'Armor',
-  LeagueofLegendsItemsDefenceHealth: 'Health',
-  LeagueofLegendsItemsDefenceHealthRegen: 'HealthRegen',
-  LeagueofLegendsItemsDefenceMagicResist: 'MagicResist',
-  LeagueofLegendsItemsMagicAbilityPower: 'AbilityPower',
-  LeagueofLegendsItemsMagicCooldownReduction: 'CooldownReduction',
-  LeagueofLegendsItemsMagicMana: 'Mana',
-  LeagueofLegendsItemsMagicManaRegen: 'ManaRegen',
-  LeagueofLegendsItemsMapsMurderBridge: 'MurderBridge',
-  LeagueofLegendsItemsMapsTwistedTreeline: 'TwistedTreeline',
-  LeagueofLegendsItemsStarterItemsJungling: 'Jungling',
-  LeagueofLegendsItemsStarterItemsLaning: 'Laning',
-  LeagueofLegendsItemsToolsConsumables: 'Consumables',
-  LeagueofLegendsItemsToolsTrinkets: 'Trinkets',
-};
 
 /** Hearthstone card lists: screen to the card `Class` it shows. */
 const cardClasses: Record<string, string> = {
@@ -60,9 +39,10 @@ export function filterFor(endpoint: Endpoint): Filter {
   const screen = endpoint.screen ?? '';
   switch (endpoint.name) {
     case 'GetLeagueofLegendsItems': {
-      const attribute = leagueCategories[screen];
-      if (!attribute) throw new Error(`No category for ${screen}`);
-      return { kind: 'attributeNotEmpty', attribute };
+      // A category's items are those whose attribute of the category's name is not empty.
+      const category = itemCategoryByScreen.get(screen);
+      if (!category) throw new Error(`No category for ${screen}`);
+      return { kind: 'attributeNotEmpty', attribute: category.category };
     }
     case 'GetMeanStreetsofGadgetzans': {
       if (screen === 'HearthstoneCardsAll') return { kind: 'all', order: 'name' };
