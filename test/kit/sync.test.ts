@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncCore } from '../../src/platform/kit/sync/core.ts';
+import { SyncEngine } from '../../src/platform/kit/sync/engine.ts';
+import { isOnlineType, type NetworkSource, NetworkStatus } from '../../src/platform/kit/sync/network.ts';
 import {
   INITIAL_SYNC_STATE,
-  isOnlineType,
-  type NetworkSource,
-  NetworkStatus,
   nextSyncState,
   OFFLINE_MESSAGE,
   type SyncConfig,
-  SyncCore,
   type SyncEffect,
-  SyncEngine,
   type SyncEvent,
   type SyncState,
-} from '../../src/platform/kit/sync.ts';
+} from '../../src/platform/kit/sync/state.ts';
 
 const appConfig: SyncConfig = {
   syncOnOnline: true,

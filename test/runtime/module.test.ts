@@ -60,13 +60,15 @@ describe('the module controller', () => {
   });
 
   it('hands TriggerOfflineDataSync to the engine when there is one, and does nothing without', () => {
-    runtime.syncEngine = undefined;
+    expect(runtime.syncEngine).toBeUndefined();
     expect(() => moduleController.TriggerOfflineDataSync('Items', true)).not.toThrow();
     const trigger = vi.fn();
-    runtime.syncEngine = { trigger };
+    const withdraw = runtime.provide('syncEngine', { trigger });
     moduleController.TriggerOfflineDataSync('Items', true);
     expect(trigger).toHaveBeenCalledExactlyOnceWith('Items', true);
-    runtime.syncEngine = undefined;
+    withdraw();
+    moduleController.TriggerOfflineDataSync('Items', false);
+    expect(trigger).toHaveBeenCalledOnce();
   });
 });
 

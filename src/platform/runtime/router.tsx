@@ -81,7 +81,7 @@ export class Router implements Navigation {
   constructor(runtime: Runtime, moduleDef: ModuleDefinition) {
     this.#runtime = runtime;
     this.#moduleDef = moduleDef;
-    runtime.navigation = this;
+    runtime.provide('navigation', this);
   }
 
   /** Renders into the root container and shows the first screen: the splash, whatever the path. */
