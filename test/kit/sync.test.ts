@@ -490,7 +490,12 @@ describe('a retry happens only while online', () => {
     ['online throughout: every 30 s', { steps: [] }, ['A@0s', 'A@30s', 'A@60s', 'A@90s'], []],
     [
       'offline before the retry is due, online after it: no retry, only the sync on coming online',
-      { steps: [[10_000, (d) => d.set('none')], [40_000, (d) => d.set('wifi')]] },
+      {
+        steps: [
+          [10_000, (d) => d.set('none')],
+          [40_000, (d) => d.set('wifi')],
+        ],
+      },
       ['A@0s', '@40s', '@70s'],
       [],
     ],
