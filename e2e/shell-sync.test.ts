@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SyncState } from '../src/platform/kit/sync.ts';
+import type { SyncState } from '../src/platform/kit/sync/state.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { waitForHome } from './app.ts';
 import { type Harness, startHarness, useHarness } from './harness.ts';

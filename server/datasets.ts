@@ -6,6 +6,7 @@
 import { cardClassOf, cardListOf } from '../src/model/cards.ts';
 import type { Endpoint } from '../src/model/endpoints.ts';
 import { entities, Feedback } from '../src/model/entities.ts';
+import { itemCategoryByScreen } from '../src/model/league-items.ts';
 import { stringify } from '../src/model/record.ts';
 import { type AnyFamily, type Db, fold, ident, rowToRecord, type StoredRow } from './store.ts';
 
@@ -17,36 +18,15 @@ export type Filter =
   | { readonly kind: 'byId'; readonly variable: 'In1' | 'FeedbackId' }
   | { readonly kind: 'all'; readonly order: 'name' | 'id' };
 
-/** League of Legends item category lists: screen to the attribute that marks its items. */
-const leagueCategories: Record<string, string> = {
-  LeagueofLegendsItemsAttackAttackSpeed: 'AttackSpeed',
-  LeagueofLegendsItemsAttackCriticalStrike: 'CriticalStrike',
-  LeagueofLegendsItemsAttackDamage: 'Damage',
-  LeagueofLegendsItemsAttackLifesteal: 'Lifesteal',
-  LeagueofLegendsItemsDefenceArmor: 'Armor',
-  LeagueofLegendsItemsDefenceHealth: 'Health',
-  LeagueofLegendsItemsDefenceHealthRegen: 'HealthRegen',
-  LeagueofLegendsItemsDefenceMagicResist: 'MagicResist',
-  LeagueofLegendsItemsMagicAbilityPower: 'AbilityPower',
-  LeagueofLegendsItemsMagicCooldownReduction: 'CooldownReduction',
-  LeagueofLegendsItemsMagicMana: 'Mana',
-  LeagueofLegendsItemsMagicManaRegen: 'ManaRegen',
-  LeagueofLegendsItemsMapsMurderBridge: 'MurderBridge',
-  LeagueofLegendsItemsMapsTwistedTreeline: 'TwistedTreeline',
-  LeagueofLegendsItemsStarterItemsJungling: 'Jungling',
-  LeagueofLegendsItemsStarterItemsLaning: 'Laning',
-  LeagueofLegendsItemsToolsConsumables: 'Consumables',
-  LeagueofLegendsItemsToolsTrinkets: 'Trinkets',
-};
-
 /** The filter of a data-set endpoint. */
 export function filterFor(endpoint: Endpoint): Filter {
   const screen = endpoint.screen ?? '';
   switch (endpoint.name) {
     case 'GetLeagueofLegendsItems': {
-      const attribute = leagueCategories[screen];
-      if (!attribute) throw new Error(`No category for ${screen}`);
-      return { kind: 'attributeNotEmpty', attribute };
+      // A category's items are those whose attribute of the category's name is not empty.
+      const category = itemCategoryByScreen.get(screen);
+      if (!category) throw new Error(`No category for ${screen}`);
+      return { kind: 'attributeNotEmpty', attribute: category.category };
     }
     case 'GetMeanStreetsofGadgetzans': {
       const list = cardListOf(screen);

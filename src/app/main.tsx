@@ -6,7 +6,7 @@
 import '../platform/widgets/widgets.css';
 import '../platform/kit/kit.css';
 import '../platform/kit/theme.css';
-import '../model/module.ts';
+import '../platform/module.ts';
 import '../platform/ads.tsx';
 import '../platform/kit/load-events.tsx';
 import '../shell/common-controller.ts';

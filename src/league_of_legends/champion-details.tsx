@@ -37,10 +37,16 @@ interface AbilityBoxProps {
   readonly status: number;
 }
 
-/** One ability's box: a line, the picture and name, a line 10 px lower, the notes; the last box closes with a line. */
+/**
+ * One ability's box: a line, the picture and name, a line 10 px lower, the
+ * notes; the last box closes with a line. The first box takes the indent of
+ * a row's first element and its notes fill it; the others take the indent of
+ * a following element, and their notes have no left margin.
+ */
 function AbilityBox({ champion, ability, last, status }: AbilityBoxProps) {
+  const first = ability === abilities[0];
   return (
-    <div class="ThemeGrid_Width10 grid-offset-1">
+    <div class={`ThemeGrid_Width10 ${first ? 'grid-offset-1' : 'grid-offset-1-following'} champion-details__ability`}>
       <Separator />
       <div>
         <Image
@@ -54,7 +60,7 @@ function AbilityBox({ champion, ability, last, status }: AbilityBoxProps) {
           fetchStatus={status}
         />
       </div>
-      <div class="detail-block">
+      <div class="detail-block champion-details__notes" style={first ? { width: '100%' } : { marginLeft: 0 }}>
         <Separator />
         <Expression value={champion[`${ability}NotesAttr`]} fetchStatus={status} />
       </div>
@@ -75,7 +81,7 @@ export const championDetails: DetailScreenMember<typeof LeagueofLegendsChampion>
     const champion = row.leagueofLegendsChampionAttr;
     return (
       <div class="champion-details">
-        <div class="image">
+        <div class="image champion-details__cover-box">
           <Image src={champion.skin1ImageAttr} class="champion-details__cover" fetchStatus={status} />
           <div class="h4">
             <Expression value={champion.nameAttr} fetchStatus={status} />

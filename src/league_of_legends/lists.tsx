@@ -4,6 +4,7 @@
  */
 import { dataSetEndpoint } from '../model/endpoints.ts';
 import { LeagueofLegendsChampion, LeagueofLegendsItem } from '../model/entities.ts';
+import { categoryScreen, itemCategories } from '../model/league-items.ts';
 import {
   definePagedList,
   type PagedListMember,
@@ -15,7 +16,6 @@ import { defineSearchList, type SearchListMember } from '../platform/templates/s
 import { Container } from '../platform/widgets/container.tsx';
 import { Expression } from '../platform/widgets/expression.tsx';
 import { Image } from '../platform/widgets/image.tsx';
-import { categoryScreen, itemCategories } from './categories.ts';
 import './controller.ts';
 
 const FLOW = 'LeagueofLegends';

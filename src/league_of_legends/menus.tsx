@@ -3,9 +3,10 @@
  * item menu and the six group menus. The side menu leads only to the first,
  * so every list of the guide must be reachable through their entries.
  */
+
+import { categoryScreen, groupMenuScreen, itemCategories, itemGroups } from '../model/league-items.ts';
 import { pictureAddress, screenAddress } from '../platform/templates/address.ts';
 import { defineMenuScreen, type MenuMember } from '../platform/templates/menu-screen.tsx';
-import { categoryScreen, groupMenuScreen, itemCategories, itemGroups } from './categories.ts';
 import './controller.ts';
 
 const FLOW = 'LeagueofLegends';

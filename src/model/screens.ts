@@ -3,32 +3,14 @@
  * the manifest's screen entries and the URL map.
  */
 import { cardListScreen, cardLists } from './cards.ts';
+import { categoryScreen, groupMenuScreen, itemCategories, itemGroups } from './league-items.ts';
 
 export const MODULE_NAME = 'Tavrenfold';
 export const HOME_SCREEN = 'NewsandUpdates';
 export const SPLASH_SCREEN = 'Splash';
 
-/** The 18 League of Legends item category lists: group + category, in the guide's order. */
-export const leagueItemCategoryScreens = [
-  'AttackAttackSpeed',
-  'AttackCriticalStrike',
-  'AttackDamage',
-  'AttackLifesteal',
-  'DefenceArmor',
-  'DefenceHealth',
-  'DefenceHealthRegen',
-  'DefenceMagicResist',
-  'MagicAbilityPower',
-  'MagicCooldownReduction',
-  'MagicMana',
-  'MagicManaRegen',
-  'MapsMurderBridge',
-  'MapsTwistedTreeline',
-  'StarterItemsJungling',
-  'StarterItemsLaning',
-  'ToolsConsumables',
-  'ToolsTrinkets',
-].map((part) => `LeagueofLegendsItems${part}`);
+/** The 18 League of Legends item category lists, in the guide's order. */
+export const leagueItemCategoryScreens = itemCategories.map(categoryScreen);
 
 /** The 14 Hearthstone card lists. */
 export const hearthstoneCardScreens = cardLists.map(cardListScreen);
@@ -46,13 +28,8 @@ export const flows = {
   NewsandUpdates: ['NewsandUpdates', 'HearthstoneCards', ...hearthstoneCardScreens],
   LeagueofLegends: [
     'LeagueofLegends',
-    'LeagueofLegendsAttack',
-    'LeagueofLegendsDefence',
     'LeagueofLegendsItems',
-    'LeagueofLegendsMagic',
-    'LeagueofLegendsMaps',
-    'LeagueofLegendsStarterItems',
-    'LeagueofLegendsTools',
+    ...itemGroups.map((g) => groupMenuScreen(g.group)),
     'LeagueofLegendsChampions',
     'LeagueofLegendsChampionsDetails',
     'LeagueofLegendsItemsAll',

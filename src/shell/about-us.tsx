@@ -2,6 +2,7 @@
 
 import { ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
+import { Container } from '../platform/widgets/container.tsx';
 import { Link } from '../platform/widgets/link.tsx';
 
 /** Where the reference data comes from, shown as plain text, in this order. */
@@ -14,6 +15,9 @@ export const sources = [
   'https://www.reddit.com/r/MobiusFF/',
 ];
 
+/** Both items sit one under the other, each 10 px below what precedes it. */
+const ITEM_MARGIN = { marginTop: '10px' };
+
 export const LICENCE_URL = 'https://creativecommons.org/licenses/by-sa/3.0/legalcode';
 
 defineScreen({
@@ -23,7 +27,7 @@ defineScreen({
   view: () => (
     <ScreenFrame title="About Us" beforeBottom={<br />}>
       <div class="about-us">
-        <span class="about-us__sources">
+        <Container class="about-us__sources" style={ITEM_MARGIN}>
           {' '}
           <br />
           {sources.map((s) => (
@@ -33,10 +37,10 @@ defineScreen({
             </>
           ))}{' '}
           <br />
-        </span>
-        <div class="about-us__licence">
+        </Container>
+        <Container class="about-us__licence" style={ITEM_MARGIN}>
           <Link to={LICENCE_URL}>CC BY-SA</Link>
-        </div>
+        </Container>
       </div>
     </ScreenFrame>
   ),

@@ -23,6 +23,9 @@ function formRow(self: Instance) {
   return self.dataSet('GetFeedbackById').List.getCurrent() as ReturnType<typeof Feedback.Record.create>;
 }
 
+/** The invitation: ten twelfths of the content's width, one twelfth in from its left, 10 px below the header. */
+const INVITE_PLACE = { width: `${(100 * 10) / 12}%`, marginLeft: `${100 / 12}%`, marginTop: '10px' };
+
 defineScreen({
   flow: 'Feedback',
   name: 'Feedback',
@@ -64,7 +67,7 @@ defineScreen({
     const field = self.widgets.Input_Feedback;
     return (
       <ScreenFrame title="Feedback">
-        <div class="ThemeGrid_Width10 ThemeGrid_MarginGutter feedback__invite">
+        <div class="feedback__invite" style={INVITE_PLACE}>
           <Label>
             Feel free to leave us feedback and suggestions as well as any errors you find. Rest assured we will take a
             look at your feedback.

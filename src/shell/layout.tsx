@@ -1,10 +1,13 @@
 /**
  * The Layout block, the frame of every screen but the splash: the side menu
- * over its overlay, the header, the content, the bottom area and the
- * offline-synchronisation block, whose events it forwards in a later turn.
+ * over its overlay, the header, the pull-to-refresh block while
+ * `UsePullToRefresh` is True, the content, the bottom area and the
+ * offline-synchronisation block. It forwards its child blocks' events in a
+ * later turn.
  */
 import type { ComponentChildren } from 'preact';
 import { closeMenu } from '../platform/kit/menu.ts';
+import '../platform/kit/pull-to-refresh.tsx';
 import { installSupport, readyStep } from '../platform/kit/support.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
@@ -23,19 +26,19 @@ export const syncTriggers = {
     self.raise('OnSyncError', syncUnit, errorMessage),
 };
 
+/** A handler for a child block's event that runs the layout's trigger action in a later turn, returning its completion. */
+function forwardLater(self: Instance, trigger: string): (...args: unknown[]) => Promise<void> {
+  return (...args) =>
+    new Promise<void>((resolve) => {
+      setTimeout(() => {
+        self.run(trigger, ...args).then(resolve);
+      }, 0);
+    });
+}
+
 /** Handlers for OfflineDataSyncEvents: each schedules its trigger for a later turn. */
 export function forwardSyncEvents(self: Instance): Record<string, (...args: never[]) => unknown> {
-  return Object.fromEntries(
-    SYNC_EVENTS.map((event) => [
-      event,
-      (...args: unknown[]) =>
-        new Promise<void>((resolve) => {
-          setTimeout(() => {
-            self.run(`Trigger${event}`, ...args).then(resolve);
-          }, 0);
-        }),
-    ]),
-  );
+  return Object.fromEntries(SYNC_EVENTS.map((event) => [event, forwardLater(self, `Trigger${event}`)]));
 }
 
 /** The offline-synchronisation area that both layouts hold. */
@@ -58,7 +61,7 @@ defineBlock({
     { name: 'UsePullToRefresh', type: 'Boolean' },
     { name: 'HideHeaderOnScroll', type: 'Boolean' },
   ],
-  blocks: ['Menu', 'OfflineDataSyncEvents'],
+  blocks: ['Menu', 'Kit.PullToRefresh', 'OfflineDataSyncEvents'],
   events: ['OnPullToRefresh', ...SYNC_EVENTS],
   actions: {
     TriggerOnSyncComplete: syncTriggers.TriggerOnSyncComplete,
@@ -84,6 +87,9 @@ defineBlock({
           </div>
           {slot(slots.HeaderContent, 'header-content ph')}
         </div>
+        {self.vars.usePullToRefreshIn ? (
+          <Block name="Kit.PullToRefresh" events={{ OnPullToRefresh: forwardLater(self, 'TriggerOnPullToRefresh') }} />
+        ) : null}
         <div class="content">{slot(slots.Content, 'main-content')}</div>
         {slot(slots.Bottom, 'bottom')}
       </div>

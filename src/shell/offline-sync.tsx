@@ -3,10 +3,12 @@
  * module's synchronisation actions, and reports the engine's start,
  * completion and error to the layout that embeds it.
  */
-import { moduleController } from '../model/module.ts';
+
 import { exceptionMessage, exceptionName, SecurityException } from '../platform/exceptions.ts';
-import { type SyncCore, syncEngine, useSyncCore } from '../platform/kit/sync.ts';
+import { type SyncCore, useSyncCore } from '../platform/kit/sync/core.ts';
+import { syncEngine } from '../platform/kit/sync/engine.ts';
 import { logger } from '../platform/logger.ts';
+import { moduleController } from '../platform/module.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
 
@@ -57,7 +59,7 @@ defineBlock({
   lifecycle: {
     OnInitialize: (self: Instance) => {
       // The module's TriggerOfflineDataSync reaches the engine through the runtime.
-      self.runtime.syncEngine = syncEngine;
+      self.runtime.provide('syncEngine', syncEngine);
     },
   },
   view: ({ self }) => <SyncCoreBlock self={self} />,

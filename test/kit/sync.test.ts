@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncCore } from '../../src/platform/kit/sync/core.ts';
+import { SyncEngine } from '../../src/platform/kit/sync/engine.ts';
+import { isOnlineType, type NetworkSource, NetworkStatus } from '../../src/platform/kit/sync/network.ts';
 import {
   INITIAL_SYNC_STATE,
-  isOnlineType,
-  type NetworkSource,
-  NetworkStatus,
   nextSyncState,
   OFFLINE_MESSAGE,
   type SyncConfig,
-  SyncCore,
   type SyncEffect,
-  SyncEngine,
   type SyncEvent,
   type SyncState,
-} from '../../src/platform/kit/sync.ts';
+} from '../../src/platform/kit/sync/state.ts';
 
 const appConfig: SyncConfig = {
   syncOnOnline: true,
@@ -145,6 +143,13 @@ describe('the sync state machine', () => {
       { retryUnits: [''], retryScheduled: true },
     ],
     [
+      'a failure that ends while offline schedules no retry',
+      { ...syncing(''), online: false },
+      { type: 'ended', failed: true, errorMessage: 'boom', retryAllowed: true },
+      [{ kind: 'reportError', unit: '', message: 'boom' }],
+      { retryUnits: [], retryScheduled: false },
+    ],
+    [
       'a failure with no retry allowed',
       syncing(''),
       { type: 'ended', failed: true, errorMessage: 'denied', retryAllowed: false },
@@ -247,6 +252,10 @@ function fakeDevice(initialType = 'wifi') {
     set(next: string) {
       type = next;
       onChange?.(isOnlineType(next));
+    },
+    /** Changes the connection type without an event, as a phone that missed reporting it. */
+    setSilently(next: string) {
+      type = next;
     },
   };
 }
@@ -460,5 +469,74 @@ describe('the sync engine with its cores', () => {
     await settle();
     expect(log).toEqual(['configure', 'start ""', 'sync ""', 'failure: exploded']);
     expect(engine.state.running).toBeUndefined();
+  });
+});
+
+describe('a retry happens only while online', () => {
+  type Device = ReturnType<typeof fakeDevice>;
+  /** What the device does, in milliseconds after a sync of unit "A" is asked for; each attempt fails with a retry allowed. */
+  interface Timeline {
+    readonly steps: readonly (readonly [number, (device: Device) => void])[];
+    /** Runs inside the first attempt, before it ends. */
+    readonly duringFirst?: (device: Device) => void;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The attempts, as unit@seconds, and the units that found no network.
+  it.each<[string, Timeline, string[], string[]]>([
+    ['online throughout: every 30 s', { steps: [] }, ['A@0s', 'A@30s', 'A@60s', 'A@90s'], []],
+    [
+      'offline before the retry is due, online after it: no retry, only the sync on coming online',
+      {
+        steps: [
+          [10_000, (d) => d.set('none')],
+          [40_000, (d) => d.set('wifi')],
+        ],
+      },
+      ['A@0s', '@40s', '@70s'],
+      [],
+    ],
+    [
+      'offline before the sync ends: no retry is scheduled',
+      { steps: [], duringFirst: (d) => d.set('none') },
+      ['A@0s'],
+      [],
+    ],
+    [
+      'offline without an event: the due retry finds no network and waits for it',
+      { steps: [[10_000, (d) => d.setSilently('none')]] },
+      ['A@0s'],
+      ['A'],
+    ],
+  ])('%s', async (_case, timeline, attempts, offlineErrors) => {
+    vi.useFakeTimers();
+    const device = fakeDevice('wifi');
+    const engine = new SyncEngine(device.status, () => {});
+    const log: string[] = [];
+    const start = Date.now();
+    const at = () => Date.now() - start;
+    const seen: string[] = [];
+    const noNetwork: string[] = [];
+    loggingCore(engine, log, (unit, core) => {
+      // In whole seconds: the handler runs a few milliseconds after the attempt starts.
+      seen.push(`${unit}@${Math.floor(at() / 1000)}s`);
+      if (seen.length === 1) timeline.duringFirst?.(device);
+      core.endSync(true, 'Request failed', true);
+    }).attach();
+    const logged = log.length;
+    engine.trigger('A', false);
+    for (const [time, step] of timeline.steps) {
+      await vi.advanceTimersByTimeAsync(time - at());
+      step(device);
+    }
+    await vi.advanceTimersByTimeAsync(100_000 - at());
+    for (const entry of log.slice(logged)) {
+      if (entry.endsWith(OFFLINE_MESSAGE)) noNetwork.push(entry);
+    }
+    expect(seen).toEqual(attempts);
+    expect(noNetwork).toEqual(offlineErrors.map((unit) => `error "${unit}": ${OFFLINE_MESSAGE}`));
   });
 });

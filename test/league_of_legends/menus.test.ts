@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { categoryScreen, itemCategories, itemGroups } from '../../src/league_of_legends/categories.ts';
 import { categoryLists, searchLists } from '../../src/league_of_legends/lists.tsx';
 import { menus } from '../../src/league_of_legends/menus.tsx';
+import { categoryScreen, itemCategories, itemGroups } from '../../src/model/league-items.ts';
 import { flows } from '../../src/model/screens.ts';
 
 const guideScreens: readonly string[] = flows.LeagueofLegends;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moduleController } from '../../src/model/module.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { messages } from '../../src/platform/messages.ts';
+import { moduleController } from '../../src/platform/module.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { ScreenServiceClient } from '../../src/platform/service.ts';
 import { FakeXHR } from './fake-xhr.ts';
@@ -60,13 +60,15 @@ describe('the module controller', () => {
   });
 
   it('hands TriggerOfflineDataSync to the engine when there is one, and does nothing without', () => {
-    runtime.syncEngine = undefined;
+    expect(runtime.syncEngine).toBeUndefined();
     expect(() => moduleController.TriggerOfflineDataSync('Items', true)).not.toThrow();
     const trigger = vi.fn();
-    runtime.syncEngine = { trigger };
+    const withdraw = runtime.provide('syncEngine', { trigger });
     moduleController.TriggerOfflineDataSync('Items', true);
     expect(trigger).toHaveBeenCalledExactlyOnceWith('Items', true);
-    runtime.syncEngine = undefined;
+    withdraw();
+    moduleController.TriggerOfflineDataSync('Items', false);
+    expect(trigger).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/router.tsx';
+import { KeptStates, type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/router.tsx';
 
 const screen = (flow: string, name: string) => ({
   screenUrl: name,
@@ -56,5 +56,44 @@ describe('resolving a path', () => {
     }
     // Screens still open.
     expect(resolveRoute(def, '/Tavrenfold/AboutUs')).toMatchObject({ screen: 'AboutUs' });
+  });
+});
+
+describe('the states kept for Back and Forward', () => {
+  /** Leaves the screens of entries 1 to n, in order, each keeping its own state. */
+  function leftInOrder(n: number): KeptStates<string> {
+    const kept = new KeptStates<string>();
+    for (let id = 1; id <= n; id++) kept.keep(id, `state ${id}`);
+    return kept;
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each([
+    [29, range(1, 29)],
+    [30, range(1, 30)],
+    [31, range(2, 31)],
+    [45, range(16, 45)],
+  ])('after %i screens left, exactly the last 30 are kept', (n, ids) => {
+    const kept = leftInOrder(n);
+    expect(kept.ids()).toEqual(ids);
+    for (const id of ids) expect(kept.get(id)).toBe(`state ${id}`);
+    expect(kept.get(n - ids.length)).toBeUndefined();
+  });
+
+  it('leaving a screen again makes its state the newest, so the oldest other one goes next', () => {
+    const kept = leftInOrder(30);
+    // Back onto entry 1, then away from it: its new state is kept as the newest.
+    kept.keep(1, 'state 1 again');
+    kept.keep(31, 'state 31');
+    expect(kept.ids()).toEqual([...range(3, 30), 1, 31]);
+    expect(kept.get(1)).toBe('state 1 again');
+    expect(kept.get(2)).toBeUndefined();
+  });
+
+  it('a replaced entry loses its state and frees its place', () => {
+    const kept = leftInOrder(30);
+    kept.drop(10);
+    kept.keep(31, 'state 31');
+    expect(kept.ids()).toEqual([...range(1, 9), ...range(11, 31)]);
   });
 });

@@ -70,7 +70,7 @@ describe('the simulated load progress', () => {
     vi.stubGlobal('window', {});
     vi.stubGlobal('location', { href: 'http://localhost/Tavrenfold/Feedback' });
     const navigate = vi.fn(async () => {});
-    runtime.navigation = { navigate, back: () => {}, isAppUrl: () => true };
+    runtime.provide('navigation', { navigate, back: () => {}, isAppUrl: () => true });
     const splash = new Instance(defined('Tavrenfold.Common.Splash'), runtime);
     const loadEvents = new Instance(defined('Tavrenfold.Kit.LoadEvents'), runtime, splash);
     const seen: number[] = [];

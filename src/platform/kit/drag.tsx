@@ -8,6 +8,7 @@ import { useContext, useEffect } from 'preact/hooks';
 import { InstanceContext } from '../runtime/host.tsx';
 import { useNavigation } from '../runtime/navigation.ts';
 import { menuIsOpen, settleMenu } from './menu.ts';
+import { followTouches } from './touches.ts';
 
 /** The header icon that is displayed when a touch starts. */
 export type DisplayedIcon = 'burger' | 'back' | 'none';
@@ -207,16 +208,7 @@ function bindDrag(container: HTMLElement, back: () => void, fail: (ex: unknown) 
     if (t.following) settleMenu(t.open);
   });
 
-  container.addEventListener('touchstart', onStart, { passive: true });
-  container.addEventListener('touchmove', onMove, { passive: false });
-  container.addEventListener('touchend', onEnd, { passive: true });
-  container.addEventListener('touchcancel', onCancel, { passive: true });
-  return () => {
-    container.removeEventListener('touchstart', onStart);
-    container.removeEventListener('touchmove', onMove);
-    container.removeEventListener('touchend', onEnd);
-    container.removeEventListener('touchcancel', onCancel);
-  };
+  return followTouches(container, { start: onStart, move: onMove, end: onEnd, cancel: onCancel }, true);
 }
 
 /** Props of {@link DragBlock}. */

@@ -22,7 +22,8 @@ export interface Navigation {
   isAppUrl(url: string): boolean;
 }
 
-const noNavigation: Navigation = {
+/** Navigation without the router: the page loads each address itself. */
+export const pageNavigation: Navigation = {
   navigate: async (url) => {
     location.assign(url);
   },
@@ -30,7 +31,7 @@ const noNavigation: Navigation = {
   isAppUrl: () => false,
 };
 
-export const NavigationContext = createContext<Navigation>(noNavigation);
+export const NavigationContext = createContext<Navigation>(pageNavigation);
 
 export function useNavigation(): Navigation {
   return useContext(NavigationContext);

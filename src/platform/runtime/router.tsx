@@ -7,7 +7,6 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MessageList } from '../message-list.tsx';
-import type { Definition } from './definition.ts';
 import { ErrorScreen } from './error-screen.tsx';
 import { createScreen, ScreenView } from './host.tsx';
 import type { Instance } from './instance.ts';
@@ -57,6 +56,37 @@ function entryState(value: unknown): EntryState | undefined {
 /** How many screens' states are kept for Back and Forward. */
 const KEPT_STATES = 30;
 
+/**
+ * The states of the screens left, by history entry id, for Back and Forward
+ * to give back: those of the 30 screens left most recently. Keeping a state
+ * makes it the newest; beyond 30, the oldest is dropped.
+ */
+export class KeptStates<T> {
+  readonly #states = new Map<number, T>();
+
+  get(id: number): T | undefined {
+    return this.#states.get(id);
+  }
+
+  /** The entry ids whose state is kept, oldest first. */
+  ids(): number[] {
+    return [...this.#states.keys()];
+  }
+
+  keep(id: number, state: T): void {
+    this.#states.delete(id);
+    this.#states.set(id, state);
+    while (this.#states.size > KEPT_STATES) {
+      const oldest = this.#states.keys().next().value as number;
+      this.#states.delete(oldest);
+    }
+  }
+
+  drop(id: number): void {
+    this.#states.delete(id);
+  }
+}
+
 interface Shown {
   readonly key: number;
   readonly instance?: Instance;
@@ -72,7 +102,7 @@ interface PhoneBridge {
 export class Router implements Navigation {
   readonly #runtime: Runtime;
   readonly #moduleDef: ModuleDefinition;
-  readonly #kept = new Map<number, { screen: string; vars: Record<string, unknown>; scrollTop: number }>();
+  readonly #kept = new KeptStates<{ screen: string; vars: Record<string, unknown>; scrollTop: number }>();
   #current: { id: number; age: number; screen?: string; instance?: Instance } = { id: 0, age: 0 };
   #nextId = 1;
   #show: (shown: Shown) => void = () => {};
@@ -82,7 +112,7 @@ export class Router implements Navigation {
   constructor(runtime: Runtime, moduleDef: ModuleDefinition) {
     this.#runtime = runtime;
     this.#moduleDef = moduleDef;
-    runtime.navigation = this;
+    runtime.provide('navigation', this);
   }
 
   /** Renders into the root container and shows the first screen: the splash, whatever the path. */
@@ -127,7 +157,7 @@ export class Router implements Navigation {
         '',
         path,
       );
-      this.#kept.delete(this.#current.id);
+      this.#kept.drop(this.#current.id);
     } else {
       const id = this.#nextId++;
       const age = this.#current.age + 1;
@@ -167,14 +197,9 @@ export class Router implements Navigation {
   #keepCurrent(): void {
     const { instance, screen, id } = this.#current;
     if (!instance || !screen) return;
-    this.#kept.delete(id);
     // The content's scroll position too, so a list comes back where the user left it.
     const scrollTop = document.querySelector('.content')?.scrollTop ?? 0;
-    this.#kept.set(id, { screen, vars: instance.def.copyVars(instance.vars), scrollTop });
-    while (this.#kept.size > KEPT_STATES) {
-      const oldest = this.#kept.keys().next().value as number;
-      this.#kept.delete(oldest);
-    }
+    this.#kept.keep(id, { screen, vars: instance.def.copyVars(instance.vars), scrollTop });
   }
 
   #open(pathname: string, query: URLSearchParams, transition: Transition): void {

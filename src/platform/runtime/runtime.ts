@@ -13,7 +13,7 @@ import { MessageKind, type MessageService, messages } from '../messages.ts';
 import { ScreenServiceClient } from '../service.ts';
 import { type Definition, definitions } from './definition.ts';
 import type { CallContext, Outcome } from './instance.ts';
-import type { Navigation } from './navigation.ts';
+import { type Navigation, pageNavigation } from './navigation.ts';
 
 /** A flow controller: one per flow, holding only handleError. */
 export interface FlowController {
@@ -23,6 +23,23 @@ export interface FlowController {
 /** The module controller's part that every server call reads. */
 export interface ModuleController {
   readonly defaultTimeout: number;
+}
+
+/** What asks the pattern kit's synchronisation engine for a synchronisation. */
+export interface SyncTrigger {
+  trigger(syncUnit: string, discardPendingSyncUnits: boolean): void;
+}
+
+/**
+ * The services that extensions of the runtime provide, by name. An extension
+ * hands its service over with {@link Runtime.provide}; everyone reads it
+ * through the runtime's property of the same name.
+ */
+export interface RuntimeExtensions {
+  /** Navigation for actions: the router, once it has started. */
+  readonly navigation: Navigation;
+  /** The pattern kit's synchronisation engine, once a layout has started it. */
+  readonly syncEngine: SyncTrigger;
 }
 
 export interface RuntimeOptions {
@@ -76,15 +93,8 @@ export class Runtime {
   splashShowing = true;
   /** Set when the server reports a changed app: the next navigation reloads the page. */
   reloadPending = false;
-  /** Navigation for actions: the router, once it has started. */
-  navigation: Navigation = {
-    navigate: async (url) => location.assign(url),
-    back: () => history.back(),
-    isAppUrl: () => false,
-  };
-  /** The pattern kit's synchronisation engine, once a layout has started it. */
-  syncEngine: { trigger(syncUnit: string, discardPendingSyncUnits: boolean): void } | undefined;
   moduleVersion: string;
+  readonly #extensions: { -readonly [K in keyof RuntimeExtensions]?: RuntimeExtensions[K] } = {};
 
   constructor(readonly options: RuntimeOptions) {
     this.moduleVersion = options.moduleVersion;
@@ -101,6 +111,28 @@ export class Runtime {
           this.reloadPending = true;
         },
       });
+  }
+
+  /**
+   * The one way for an extension to reach the runtime: it provides its
+   * service under the service's name, and the latest one provided holds.
+   * Returns the withdrawal, which removes the service if it still holds.
+   */
+  provide<K extends keyof RuntimeExtensions>(name: K, service: RuntimeExtensions[K]): () => void {
+    this.#extensions[name] = service;
+    return () => {
+      if (this.#extensions[name] === service) delete this.#extensions[name];
+    };
+  }
+
+  /** Navigation for actions: the router's once it has started, until then the page's own. */
+  get navigation(): Navigation {
+    return this.#extensions.navigation ?? pageNavigation;
+  }
+
+  /** The synchronisation engine, or undefined while no layout has started it. */
+  get syncEngine(): SyncTrigger | undefined {
+    return this.#extensions.syncEngine;
   }
 
   /** Loads a screen by its view unit's name, its model and controller first. */

@@ -2,12 +2,13 @@
  * The app module's controller `Tavrenfold.controller`: the time-out of every
  * server call and the module's synchronisation actions.
  */
-import { MessageKind, messages } from '../platform/messages.ts';
-import type { CallContext } from '../platform/runtime/instance.ts';
-import { activeRuntime } from '../platform/runtime/runtime.ts';
-import { endpointOf } from './endpoints.ts';
-import { units } from './registry.ts';
-import { MODULE_NAME } from './screens.ts';
+
+import { endpointOf } from '../model/endpoints.ts';
+import { units } from '../model/registry.ts';
+import { MODULE_NAME } from '../model/screens.ts';
+import { MessageKind, messages } from './messages.ts';
+import type { CallContext } from './runtime/instance.ts';
+import { activeRuntime } from './runtime/runtime.ts';
 
 /** The outputs of OfflineDataSyncConfiguration, in their order. */
 export interface SyncConfiguration {

@@ -1,7 +1,7 @@
 /**
- * The guide's item groups and the eighteen item category lists, in the
- * order the menus show them. A list's screen name is `LeagueofLegendsItems`,
- * its group and its category.
+ * The League of Legends item groups and the eighteen item category lists,
+ * in the order the guide's menus show them. The screens, their endpoints,
+ * the server's filters and the menus are all derived from these two tables.
  */
 
 /** The six item groups, each with a menu of its own (`LeagueofLegends<Group>`). */
@@ -17,7 +17,11 @@ export const itemGroups = [
 /** One of the six groups' names. */
 export type ItemGroup = (typeof itemGroups)[number]['group'];
 
-/** An item category list: its group, its category, its header title and a picture of one of its items. */
+/**
+ * An item category list: its group, its category (also the item attribute
+ * that marks the category's items: an item belongs when it is not empty),
+ * its header title and a picture of one of its items for the menu.
+ */
 export interface ItemCategory {
   readonly group: ItemGroup;
   readonly category: string;
@@ -52,7 +56,7 @@ export const itemCategories: readonly ItemCategory[] = [
   { group: 'Tools', category: 'Trinkets', title: 'Trinkets', picture: 'lol-item-warding-totem.png' },
 ];
 
-/** The screen name of a category list. */
+/** The screen name of a category list: `LeagueofLegendsItems`, its group and its category. */
 export function categoryScreen(category: ItemCategory): string {
   return `LeagueofLegendsItems${category.group}${category.category}`;
 }
@@ -61,3 +65,8 @@ export function categoryScreen(category: ItemCategory): string {
 export function groupMenuScreen(group: ItemGroup): string {
   return `LeagueofLegends${group}`;
 }
+
+/** The category list shown by each category screen, by screen name. */
+export const itemCategoryByScreen: ReadonlyMap<string, ItemCategory> = new Map(
+  itemCategories.map((c) => [categoryScreen(c), c]),
+);
