@@ -18,6 +18,8 @@ export interface Settings {
   readonly logLevel: string;
   readonly splashMinDisplayMs: number;
   readonly androidBannerUnit: string;
+  /** How long a request waits, off the event loop, for a store locked by another connection. */
+  readonly storeLockWaitMs: number;
 }
 
 export class SettingError extends Error {
@@ -42,6 +44,7 @@ export const defaults = {
   LOG_LEVEL: 'info',
   SPLASH_MIN_DISPLAY_MS: '1000',
   ADS_ANDROID_BANNER_UNIT: '',
+  STORE_LOCK_WAIT_MS: '10000',
 } as const;
 
 type Name = keyof typeof defaults;
@@ -95,5 +98,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel,
     splashMinDisplayMs: wholeNumber('SPLASH_MIN_DISPLAY_MS', get('SPLASH_MIN_DISPLAY_MS'), 0, 60_000),
     androidBannerUnit: bannerUnit(env.ADS_ANDROID_BANNER_UNIT ?? defaults.ADS_ANDROID_BANNER_UNIT),
+    storeLockWaitMs: wholeNumber('STORE_LOCK_WAIT_MS', get('STORE_LOCK_WAIT_MS'), 0, 300_000),
   };
 }
