@@ -12,6 +12,7 @@ import { parseLongInteger, RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
 import { DataSets, envelopeOf } from './datasets.ts';
 import { feedbackTextFault, feedbackWriter } from './feedback.ts';
+import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site, StaticFile } from './pages.ts';
 import type { Settings } from './settings.ts';
@@ -42,7 +43,8 @@ interface ActionBody {
 }
 
 const longIntegerSchema = {
-  anyOf: [{ type: 'string', pattern: '^\\s*-?[0-9]{1,19}\\s*$' }, { type: 'integer' }],
+  // A JSON number too large for a double arrives as a bigint (json-body.ts); its range is checked on reading.
+  anyOf: [{ type: 'string', pattern: '^\\s*-?[0-9]{1,19}\\s*$' }, { type: 'integer' }, { exactInteger: true }],
 };
 
 const versionFields = {
@@ -310,10 +312,14 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     forceCloseConnections: 'idle',
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+      plugins: [exactIntegerKeyword],
+    },
   });
   // The app sends JSON only; other bodies are refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
+  useExactJsonBodies(app);
   await app.register(appPlugin, deps);
   return app;
 }
