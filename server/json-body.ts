@@ -14,9 +14,9 @@ export class JsonBodyError extends Error {
   readonly code = 'BAD_REQUEST';
 }
 
-// Only a body with a run of 16 digits or an exponent can hold a number a double rounds; any
-// other takes the fast path.
-const MAYBE_INEXACT = /\d{16}|\d[eE]/;
+// Only a body with a run of 16 digits or a number with an exponent can hold a number a double
+// rounds; any other takes the fast path. Digits inside a version token never look like either.
+const MAYBE_INEXACT = /\d{16}|[\s:,[]-?\d+(?:\.\d+)?[eE]/;
 const NUMBER = /-?(0|[1-9]\d*)(?:\.(\d+))?(?:[eE]([+-]?\d+))?/y;
 /** Nesting deeper than any request of the app; it keeps the reader's recursion bounded. */
 const MAX_DEPTH = 100;
