@@ -241,7 +241,7 @@ async function main(dir: string): Promise<void> {
   const dbPath = path.join(dir, 'bench.db');
   const db = openStore(dbPath);
   try {
-    importDirectory(db, SAMPLE_DIR);
+    await importDirectory(db, SAMPLE_DIR);
     enlarge(db);
   } finally {
     db.close();

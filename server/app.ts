@@ -7,10 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import pino from 'pino';
 import { type Endpoint, endpoints } from '../src/model/endpoints.ts';
 import { Feedback } from '../src/model/entities.ts';
-import { FEEDBACK_MAX_LENGTH, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
+import { ServerExceptionName, type WireException } from '../src/model/protocol.ts';
 import { parseLongInteger, RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
 import { DataSets, envelopeOf } from './datasets.ts';
+import { feedbackTextFault, feedbackWriter } from './feedback.ts';
+import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
+import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site, StaticFile } from './pages.ts';
 import { type PushRegistrationInputs, PushRegistrations, pushRegistrationInputsSchema } from './push.ts';
 import type { Settings } from './settings.ts';
@@ -31,7 +34,7 @@ interface DataSetBody {
   apiVersion: string;
   moduleVersion: string;
   maxRecords: number;
-  variables: Record<string, string | number>;
+  variables: Record<string, string | number | bigint>;
 }
 
 interface ActionBody {
@@ -41,7 +44,8 @@ interface ActionBody {
 }
 
 const longIntegerSchema = {
-  anyOf: [{ type: 'string', pattern: '^\\s*-?[0-9]{1,19}\\s*$' }, { type: 'integer' }],
+  // A JSON number too large for a double arrives as a bigint (json-body.ts); its range is checked on reading.
+  anyOf: [{ type: 'string', pattern: '^\\s*-?[0-9]{1,19}\\s*$' }, { type: 'integer' }, { exactInteger: true }],
 };
 
 const versionFields = {
@@ -132,12 +136,24 @@ function exceptionBody(exception: WireException): string {
   return JSON.stringify({ exception });
 }
 
+/** The 503 the app reads as an answer of its own: exactly "application/json", with an exception. */
+function sendUnavailable(reply: FastifyReply, message: string) {
+  // Sent as a Buffer, since Fastify appends "; charset=utf-8" to a JSON content type of a string body.
+  return reply
+    .code(503)
+    .header('content-type', 'application/json')
+    .header('retry-after', '5')
+    .send(Buffer.from(exceptionBody({ name: ServerExceptionName.Unavailable, message })));
+}
+
 /** Registers every route of the app's server on a Fastify instance. */
 export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings, db, site } = deps;
   const dataSets = new DataSets(db, endpoints);
-  const insertFeedback = db.prepare(`INSERT INTO "Feedback" ("Feedback") VALUES (?) RETURNING "Id"`).safeIntegers(true);
   const pushRegistrations = new PushRegistrations(db);
+  const storeFeedback = feedbackWriter(db);
+  // This connection never waits for a lock on the event loop: a locked store is retried on timers.
+  db.pragma('busy_timeout = 0');
   const state = { closing: false, lagMs: 0 };
 
   // Event-loop lag as the measure of overload; the timer never keeps the process alive.
@@ -159,13 +175,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
       const message = state.closing
         ? 'The server is shutting down. Try again in a moment.'
         : 'The server is busy. Try again in a moment.';
-      // Exactly "application/json": the app reads this 503 as an answer of its own. Sent as a
-      // Buffer, since Fastify appends "; charset=utf-8" to a JSON content type of a string body.
-      reply
-        .code(503)
-        .header('content-type', 'application/json')
-        .header('retry-after', '5')
-        .send(Buffer.from(exceptionBody({ name: ServerExceptionName.Unavailable, message })));
+      sendUnavailable(reply, message);
       return;
     }
     if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'], settings.anonymousCsrfToken)) {
@@ -224,6 +234,19 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
     hasApiVersionChanged: body.apiVersion !== endpoint.apiVersion,
   });
   const json = (reply: FastifyReply, body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
+  /** Answers what `work` reads or writes, waiting off the event loop while another connection locks the store. */
+  const fromStore = <T>(reply: FastifyReply, work: () => T, answer: (value: T) => string | Buffer) => {
+    const result = whenUnlocked(work, settings.storeLockWaitMs);
+    if (!(result instanceof Promise)) return json(reply, answer(result));
+    return result.then(
+      (value) => json(reply, answer(value)),
+      (err: unknown) => {
+        if (!(err instanceof StoreBusyError)) throw err;
+        reply.log.warn({ waitedMs: settings.storeLockWaitMs }, 'store locked by another connection');
+        return sendUnavailable(reply, 'The server is busy. Try again in a moment.');
+      },
+    );
+  };
 
   for (const endpoint of endpoints) {
     const url = `${BASE_PATH}${endpoint.path}`;
@@ -234,17 +257,19 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
         (request, reply) => {
           const { maxRecords, variables } = request.body;
           const keyword = variables.SearchKeyword;
-          const idValue = variables.In1 ?? variables.FeedbackId;
-          const answer = dataSets.answer(
-            endpoint,
-            {
-              maxRecords,
-              ...(typeof keyword === 'string' ? { keyword } : {}),
-              ...(idValue !== undefined ? { id: parseLongInteger(idValue, 'variables') } : {}),
-            },
-            versionInfo(endpoint, request.body),
+          const idName = 'In1' in variables ? 'In1' : 'FeedbackId';
+          const idValue = variables[idName];
+          const query = {
+            maxRecords,
+            ...(typeof keyword === 'string' ? { keyword } : {}),
+            ...(idValue !== undefined ? { id: parseLongInteger(idValue, `variables.${idName}`) } : {}),
+          };
+          const flags = versionInfo(endpoint, request.body);
+          return fromStore(
+            reply,
+            () => dataSets.answer(endpoint, query, flags),
+            (answer) => answer,
           );
-          return json(reply, answer);
         },
       );
       continue;
@@ -258,22 +283,21 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
           case 'CreateFeedback': {
             const row = Feedback.Record.read(request.body.inputs.Source, 'inputs.Source');
             const text = row.feedbackAttr.feedbackAttr;
-            if (text.length > FEEDBACK_MAX_LENGTH) {
-              return json(
-                reply,
-                exceptionBody({
-                  name: ServerExceptionName.Validation,
-                  message: `The feedback is too long: at most ${FEEDBACK_MAX_LENGTH} characters, not ${text.length}.`,
-                }),
-              );
-            }
+            const fault = feedbackTextFault(text);
+            if (fault) return json(reply, exceptionBody({ name: ServerExceptionName.Validation, message: fault }));
             // Always a new record: the Id in Source is never used to overwrite a stored feedback.
-            const stored = insertFeedback.get(text) as { Id: bigint };
-            return json(reply, envelopeOf(JSON.stringify({ Id: stored.Id.toString() }), info));
+            return fromStore(
+              reply,
+              () => storeFeedback(text),
+              (id) => envelopeOf(JSON.stringify({ Id: id.toString() }), info),
+            );
           }
           case 'RegisterToken':
-            pushRegistrations.register(request.body.inputs as unknown as PushRegistrationInputs);
-            return json(reply, envelopeOf('{}', info));
+            return fromStore(
+              reply,
+              () => pushRegistrations.register(request.body.inputs as unknown as PushRegistrationInputs),
+              () => envelopeOf('{}', info),
+            );
           case 'Action1':
             request.log.info({ action: 'Action1' }, 'Action1 ran');
             return json(reply, envelopeOf('{}', info));
@@ -297,10 +321,14 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     forceCloseConnections: 'idle',
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+      plugins: [exactIntegerKeyword],
+    },
   });
   // The app sends JSON only; other bodies are refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
+  useExactJsonBodies(app);
   await app.register(appPlugin, deps);
   return app;
 }

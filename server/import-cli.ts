@@ -12,7 +12,7 @@ try {
   const settings = readSettings();
   const db = openStore(settings.dbPath);
   try {
-    const { counts } = importDirectory(db, dir);
+    const { counts } = await importDirectory(db, dir);
     for (const [table, count] of Object.entries(counts)) console.log(`${table}: ${count} rows`);
     console.log(`Imported into ${settings.dbPath}`);
   } finally {

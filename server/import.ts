@@ -1,15 +1,16 @@
 /**
  * Loads reference data from CSV files, one per import structure, named after
- * it (`Excel_VaingloryItems.csv`). Every row is checked before anything is
- * written; the tables are then replaced in one transaction. Feedback is never
- * touched.
+ * it (`Excel_VaingloryItems.csv`). The files are read as streams, a chunk at a
+ * time, into one transaction; every row is checked as it comes, and a bad one
+ * rolls the whole import back. Feedback is never touched.
  */
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse } from 'csv-parse/sync';
+import { parse } from 'csv-parse';
 import { type ImportStructure, importStructures } from '../src/model/entities.ts';
-import { checkInteger } from '../src/model/record.ts';
-import { type AnyFamily, type Db, ident } from './store.ts';
+import { type AttributeSpec, checkInteger } from '../src/model/record.ts';
+import { type Db, ident } from './store.ts';
 
 export class ImportError extends Error {
   override name = 'ImportError';
@@ -18,69 +19,105 @@ export class ImportError extends Error {
 /** Structures whose file may be left out; their table then stays as it is. */
 const optionalFiles = new Set(['Excel_BannerAds', 'Excel_Videos']);
 
-interface ParsedFile {
-  readonly target: AnyFamily;
-  readonly rows: Record<string, string | number>[];
-}
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 function fail(file: string, line: number | undefined, reason: string): never {
   throw new ImportError(line === undefined ? `${file}: ${reason}` : `${file}, line ${line}: ${reason}`);
 }
 
-/** Reads and checks one file; the result is in the target table's attribute names. */
-function readFile(structure: ImportStructure, filePath: string): ParsedFile {
-  const file = path.basename(filePath);
-  const { family } = structure;
-  const target = structure.entity ?? family;
-  let records: { record: string[]; info: { lines: number } }[];
+interface CsvRecord {
+  readonly record: Buffer[];
+  readonly info: { readonly lines: number };
+}
+
+/**
+ * The records of a CSV file as it is read, with the line each ends on. Fields
+ * stay bytes, so that bytes that are not UTF-8 are found, not replaced.
+ */
+async function* csvRecords(file: string, filePath: string): AsyncGenerator<{ fields: Buffer[]; line: number }> {
+  // The BOM is taken off by hand: csv-parse would switch to decoding text on finding one.
+  const parser = parse({ encoding: null, bom: false, info: true, skip_empty_lines: true, relax_column_count: false });
+  const source = fs.createReadStream(filePath);
+  source.on('error', (err) => parser.destroy(err));
   try {
-    records = parse(fs.readFileSync(filePath, 'utf8'), {
-      bom: true,
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: false,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+    for await (const { record, info } of source.pipe(parser) as AsyncIterable<CsvRecord>) {
+      yield { fields: record, line: info.lines };
+    }
   } catch (err) {
-    const e = err as { lines?: number; message?: string };
-    fail(file, e.lines, `not valid CSV (${e.message ?? String(err)})`);
+    const e = err as { code?: string; lines?: number; message?: string };
+    if (e.code?.startsWith('CSV_')) fail(file, e.lines, `not valid CSV (${e.message})`);
+    fail(file, undefined, `cannot be read (${e.message ?? String(err)})`);
+  } finally {
+    source.destroy();
   }
-  const [header, ...body] = records;
-  if (!header) fail(file, undefined, 'the file is empty; it needs a header row');
-  const specs = family.specs;
-  const names = header.record.map((h) => h.trim());
+}
+
+/** A field as text; bytes that are not UTF-8 stop the import. */
+function textOf(file: string, line: number, field: Buffer, what: string): string {
+  if (!isUtf8(field)) fail(file, line, `${what} holds bytes that are not UTF-8 text`);
+  return field.toString('utf8');
+}
+
+/** Checks a file's header and answers, for each attribute of the structure, the index of its column. */
+function columnsOf(file: string, line: number, fields: Buffer[], structure: ImportStructure): number[] {
+  const first = fields[0];
+  if (first?.subarray(0, 3).equals(UTF8_BOM)) fields[0] = first.subarray(3);
+  const names = fields.map((f) => textOf(file, line, f, 'the header').trim());
+  const specs = structure.family.specs;
   for (const spec of specs) {
-    if (!names.includes(spec.name)) fail(file, header.info.lines, `the header has no column ${spec.name}`);
+    if (!names.includes(spec.name)) fail(file, line, `the header has no column ${spec.name}`);
   }
   for (const name of names) {
-    if (!specs.some((s) => s.name === name)) fail(file, header.info.lines, `unknown column "${name}"`);
-    if (names.indexOf(name) !== names.lastIndexOf(name)) fail(file, header.info.lines, `column ${name} appears twice`);
+    if (!specs.some((s) => s.name === name)) fail(file, line, `unknown column "${name}"`);
+    if (names.indexOf(name) !== names.lastIndexOf(name)) fail(file, line, `column ${name} appears twice`);
   }
+  return specs.map((spec) => names.indexOf(spec.name));
+}
+
+/** Replaces a table with the rows of one file, checking each; answers the number of rows. */
+async function importFile(db: Db, structure: ImportStructure, filePath: string): Promise<number> {
+  const file = path.basename(filePath);
+  const specs = structure.family.specs;
+  const target = structure.entity ?? structure.family;
   // Structure attributes fill the target's attributes in order (the target's Id aside).
   const targetNames = target.specs.filter((s) => s.name !== 'Id').map((s) => s.name);
-  const rows = body.map(({ record, info }) => {
-    const row: Record<string, string | number> = {};
+  const insert = db.prepare(
+    `INSERT INTO ${ident(target.name)} ("Id", ${targetNames.map(ident).join(', ')}) VALUES (@Id, ${targetNames.map((c) => `@${c}`).join(', ')})`,
+  );
+  let columns: number[] | undefined;
+  let count = 0;
+  for await (const { fields, line } of csvRecords(file, filePath)) {
+    if (!columns) {
+      columns = columnsOf(file, line, fields, structure);
+      db.prepare(`DELETE FROM ${ident(target.name)}`).run();
+      continue;
+    }
+    // Ids follow file order from 1, so the same files give the same Ids.
+    const row: Record<string, string | number> = { Id: ++count };
     specs.forEach((spec, i) => {
-      const text = record[names.indexOf(spec.name)] ?? '';
-      let value: string | number = text;
-      if (spec.type === 'Integer') {
-        if (text.trim() === '') value = 0;
-        else if (!/^\s*-?\d+\s*$/.test(text))
-          fail(file, info.lines, `${spec.name} must be a whole number; got "${text}"`);
-        else {
-          try {
-            value = checkInteger(Number(text));
-          } catch {
-            fail(file, info.lines, `${spec.name} ${text.trim()} is outside the 32-bit range`);
-          }
-        }
-      } else if (spec.mandatory && text.trim() === '') {
-        fail(file, info.lines, `${spec.name} is mandatory and is empty`);
-      }
-      row[targetNames[i] as string] = value;
+      const field = fields[columns?.[i] ?? -1];
+      const text = field ? textOf(file, line, field, spec.name) : '';
+      row[targetNames[i] as string] = storedValue(file, line, spec, text);
     });
-    return row;
-  });
-  return { target, rows };
+    insert.run(row);
+  }
+  if (!columns) fail(file, undefined, 'the file is empty; it needs a header row');
+  return count;
+}
+
+/** A field's stored value: Integer attributes as 32-bit numbers, mandatory ones not empty. */
+function storedValue(file: string, line: number, spec: AttributeSpec, text: string) {
+  if (spec.type !== 'Integer') {
+    if (spec.mandatory && text.trim() === '') fail(file, line, `${spec.name} is mandatory and is empty`);
+    return text;
+  }
+  if (text.trim() === '') return 0;
+  if (!/^\s*-?\d+\s*$/.test(text)) fail(file, line, `${spec.name} must be a whole number; got "${text}"`);
+  try {
+    return checkInteger(Number(text));
+  } catch {
+    return fail(file, line, `${spec.name} ${text.trim()} is outside the 32-bit range`);
+  }
 }
 
 export interface ImportSummary {
@@ -89,33 +126,31 @@ export interface ImportSummary {
 
 /**
  * Replaces the reference data with the files of a folder. A bad file or row
- * throws an ImportError naming file, line and reason, and changes nothing.
+ * rejects with an ImportError naming file, line and reason, and changes
+ * nothing. The write lock is held from the first row to the commit; the
+ * server goes on answering from the data before the import meanwhile.
  */
-export function importDirectory(db: Db, dir: string): ImportSummary {
+export async function importDirectory(db: Db, dir: string): Promise<ImportSummary> {
   if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new ImportError(`${dir} is not a folder`);
-  const parsed: ParsedFile[] = [];
+  const files: { structure: ImportStructure; filePath: string }[] = [];
   for (const structure of importStructures) {
     const filePath = path.join(dir, `${structure.family.name}.csv`);
     if (!fs.existsSync(filePath)) {
       if (optionalFiles.has(structure.family.name)) continue;
       throw new ImportError(`${structure.family.name}.csv is missing from ${dir}`);
     }
-    parsed.push(readFile(structure, filePath));
+    files.push({ structure, filePath });
   }
   const counts: Record<string, number> = {};
-  db.transaction(() => {
-    for (const { target, rows } of parsed) {
-      const columns = target.specs.filter((s) => s.name !== 'Id').map((s) => s.name);
-      db.prepare(`DELETE FROM ${ident(target.name)}`).run();
-      const insert = db.prepare(
-        `INSERT INTO ${ident(target.name)} ("Id", ${columns.map(ident).join(', ')}) VALUES (@Id, ${columns.map((c) => `@${c}`).join(', ')})`,
-      );
-      // Ids follow file order from 1, so the same files give the same Ids.
-      rows.forEach((row, i) => {
-        insert.run({ ...row, Id: i + 1 });
-      });
-      counts[target.name] = rows.length;
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const { structure, filePath } of files) {
+      counts[(structure.entity ?? structure.family).name] = await importFile(db, structure, filePath);
     }
-  })();
+    db.exec('COMMIT');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
   return { counts };
 }

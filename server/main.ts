@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const db = openStore(settings.dbPath);
-  if (isEmpty(db)) importDirectory(db, SAMPLE_DATA_DIR);
+  if (isEmpty(db)) await importDirectory(db, SAMPLE_DATA_DIR);
   const app = await createServer({ settings, db, site });
   let stopping = false;
   const stop = async (signal: string) => {

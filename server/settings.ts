@@ -20,6 +20,8 @@ export interface Settings {
   readonly androidBannerUnit: string;
   readonly pushApplicationCode: string;
   readonly pushGoogleProjectNumber: string;
+  /** How long a request waits, off the event loop, for a store locked by another connection. */
+  readonly storeLockWaitMs: number;
 }
 
 export class SettingError extends Error {
@@ -46,6 +48,7 @@ export const defaults = {
   ADS_ANDROID_BANNER_UNIT: '',
   PUSH_APPLICATION_CODE: '',
   PUSH_GOOGLE_PROJECT_NUMBER: '',
+  STORE_LOCK_WAIT_MS: '10000',
 } as const;
 
 type Name = keyof typeof defaults;
@@ -120,5 +123,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       /^[0-9]{1,20}$/,
       'a number of at most 20 digits',
     ),
+    storeLockWaitMs: wholeNumber('STORE_LOCK_WAIT_MS', get('STORE_LOCK_WAIT_MS'), 0, 300_000),
   };
 }

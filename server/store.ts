@@ -62,9 +62,15 @@ export function fold(text: string): string {
   return text.toLowerCase();
 }
 
+/** The WAL file is cut back to this size when it restarts, after a large transaction such as an import. */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
 /**
  * Opens (creating when missing) the store. WAL lets readers run beside the
- * importer; synchronous=FULL makes every acknowledged feedback durable.
+ * importer; synchronous=FULL makes every acknowledged feedback durable. SQLite
+ * checkpoints the WAL after each commit that leaves it over 1000 pages, so a
+ * sustained write load keeps it near that size. This connection waits up to
+ * 5 s for a lock, as the import command may; the server's own never waits.
  */
 export function openStore(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
@@ -72,6 +78,8 @@ export function openStore(dbPath: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  db.pragma('wal_autocheckpoint = 1000');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {

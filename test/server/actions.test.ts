@@ -58,6 +58,27 @@ describe('POST .../Feedback/Feedback/ssCreateFeedback', () => {
     expect(answer.body?.exception).toEqual({ name: 'ValidationException', message: expect.stringMatching(/32000/) });
     expect(storedFeedback()).toEqual(before);
   });
+
+  it.each([
+    ['a lone high surrogate', '\ud800', 1],
+    ['a lone low surrogate after text', 'ok \udc00', 4],
+    ['a pair in the wrong order', '\ude00\ud83d', 1],
+    ['half an emoji at the end', `${'😀'.repeat(3)}${'😀'.slice(0, 1)}`, 7],
+    ['32000 lone surrogates', '\udfff'.repeat(32000), 1],
+  ])(
+    'refuses a text with %s with a ValidationException naming its place, and stores nothing',
+    async (_label, text, at) => {
+      const before = storedFeedback();
+      const answer = await client.action('CreateFeedback', feedbackSource(text));
+      expect(answer.status).toBe(200);
+      expect(answer.body?.data).toBeUndefined();
+      expect(answer.body?.exception).toEqual({
+        name: 'ValidationException',
+        message: expect.stringMatching(new RegExp(`not text, at position ${at}\\b`)),
+      });
+      expect(storedFeedback()).toEqual(before);
+    },
+  );
 });
 
 describe('POST .../Feedback/Feedback/ActionAction1', () => {

@@ -5,10 +5,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory } from '../../server/import.ts';
 import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
+import { importStructures } from '../../src/model/entities.ts';
 import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir } from '../support/server.ts';
 import { Client, sampleRows, useServer } from './helpers.ts';
 
-type Edits = Record<string, ((text: string) => string) | null>;
+type Edits = Record<string, ((text: string) => string | Buffer) | null>;
 
 const folders: string[] = [];
 afterAll(() => {
@@ -35,6 +36,13 @@ const onLine = (n: number, change: (line: string) => string) => (text: string) =
     .map((line, i) => (i === n - 1 ? change(line) : line))
     .join('\n');
 
+/** Puts bytes at the start of line `n` (counted from 1) of a file's text. */
+const bytesOnLine = (n: number, bytes: number[]) => (text: string) => {
+  const lines = text.split('\n');
+  const before = lines.slice(0, n - 1).map((l) => `${l}\n`);
+  return Buffer.concat([Buffer.from(before.join('')), Buffer.from(bytes), Buffer.from(lines.slice(n - 1).join('\n'))]);
+};
+
 /** Every stored row of every table: what an import must leave alone when it fails. */
 function dump(db: Db): Record<string, unknown[]> {
   return Object.fromEntries(
@@ -43,10 +51,10 @@ function dump(db: Db): Record<string, unknown[]> {
 }
 
 /** Imports through a connection of its own, as the import command does beside the running server. */
-function importBeside(server: TestServer, dir: string) {
+async function importBeside(server: TestServer, dir: string) {
   const db = openStore(server.settings.dbPath);
   try {
-    return importDirectory(db, dir);
+    return await importDirectory(db, dir);
   } finally {
     db.close();
   }
@@ -94,13 +102,33 @@ describe('importDirectory with a bad file', () => {
       /^Excel_VaingloryHeroes\.csv, line 3: /,
     ],
     ['a missing file', { 'Excel_FinalFantasyMobius.csv': null }, /Excel_FinalFantasyMobius\.csv is missing/],
+    [
+      'a stray byte 0xFF in a name',
+      { 'Excel_VaingloryItems.csv': bytesOnLine(4, [0xff]) },
+      /^Excel_VaingloryItems\.csv, line 4: Name holds bytes that are not UTF-8 text$/,
+    ],
+    [
+      'a file written in Latin-1',
+      { 'Excel_VaingloryItems.csv': (t) => Buffer.from(onLine(5, (l) => l.replace(',', ',Café '))(t), 'latin1') },
+      /^Excel_VaingloryItems\.csv, line 5: Category holds bytes that are not UTF-8 text$/,
+    ],
+    [
+      'a surrogate written as UTF-8 bytes',
+      { 'Excel_HearthstoneExpansionMeanStreetsofGagdetzan.csv': bytesOnLine(7, [0xed, 0xa0, 0x80]) },
+      /^Excel_HearthstoneExpansionMeanStreetsofGagdetzan\.csv, line 7: Name holds bytes that are not UTF-8 text$/,
+    ],
+    [
+      'a byte 0xFF in the header',
+      { 'Excel_VaingloryHeroes.csv': bytesOnLine(1, [0xff]) },
+      /^Excel_VaingloryHeroes\.csv, line 1: the header holds bytes that are not UTF-8 text$/,
+    ],
   ])('%s fails with file, line and reason, and changes nothing', async (_label, edits, message) => {
     const before = dump(server.db);
     const cachedBefore = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
     // A good change in an earlier file too: it must not land either.
     const dir = sampleCopy({ ...renameLongSword, ...edits });
-    expect(() => importBeside(server, dir)).toThrow(ImportError);
-    expect(() => importBeside(server, dir)).toThrow(message);
+    await expect(importBeside(server, dir)).rejects.toThrow(ImportError);
+    await expect(importBeside(server, dir)).rejects.toThrow(message);
 
     expect(dump(server.db)).toEqual(before);
     expect(await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems')).toEqual(cachedBefore);
@@ -128,8 +156,10 @@ describe('importDirectory with good files', () => {
       'Excel_HearthstoneExpansionMeanStreetsofGagdetzan.csv': (t) =>
         `${t.trimEnd().split('\n').slice(0, -10).join('\n')}\n`,
       'Excel_VaingloryItems.csv': onLine(2, (l) => l.replace(/^((?:[^,]*,){3})[^,]*/, '$1777')),
+      // A byte-order mark, and text beyond ASCII kept as written.
+      'Excel_VaingloryHeroes.csv': (t) => `\uFEFF${t.replace('Catherine,', 'Cathérine 😀,')}`,
     });
-    const { counts } = importBeside(server, dir);
+    const { counts } = await importBeside(server, dir);
     expect(counts.MeanStreetsofGadgetzan).toBe(cards.length - 10);
 
     const newDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
@@ -146,6 +176,8 @@ describe('importDirectory with good files', () => {
       SearchKeyword: 'Weapon Blade',
     });
     expect(weaponBlade.map((r) => r.Cost)).toEqual([777]);
+    const heroes = await client.records('VaingloryHeroes', 'GetVaingloryHeroesByName', { SearchKeyword: 'thérine' });
+    expect(heroes.map((r) => r.Name)).toEqual(['Cathérine 😀']);
     expect(await client.records('Feedback', 'GetFeedbackById', { FeedbackId: feedbackId }, 1)).toEqual([
       { Id: feedbackId, Feedback: 'written before the import' },
     ]);
@@ -176,5 +208,45 @@ describe('npm run import -- DIR', () => {
     expect(await client.records('Feedback', 'GetFeedbackById', { FeedbackId: feedbackId }, 1)).toEqual([
       { Id: feedbackId, Feedback: 'before the command ran' },
     ]);
+  });
+});
+
+describe('an import of a large file', () => {
+  /** The peak memory, in bytes, of an import command run on a folder into a new store. */
+  async function peakOfImport(dir: string): Promise<number> {
+    const store = path.join(tempDir('tavrenfold-import-peak-'), 'store.db');
+    folders.push(path.dirname(store));
+    const script = `process.on('exit', () => console.log('peak ' + process.resourceUsage().maxRSS));
+      process.argv[2] = ${JSON.stringify(dir)};
+      await import(${JSON.stringify(path.join(ROOT, 'server', 'import-cli.ts'))});`;
+    // A plain node process, ended by execFile's timeout if it hangs.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: ROOT, env: { ...process.env, DB_PATH: store }, timeout: 60_000, maxBuffer: 1024 * 1024 },
+    );
+    return Number(/^peak (\d+)$/m.exec(stdout)?.[1]) * 1024;
+  }
+
+  it('is read as a stream: memory grows by far less than the file', async () => {
+    const structure = importStructures.find((s) => s.family.name === 'Excel_LeagueofLegendsItems');
+    if (!structure) throw new Error('No item structure');
+    const dir = sampleCopy({});
+    const file = path.join(dir, 'Excel_LeagueofLegendsItems.csv');
+    const specs = structure.family.specs;
+    const notes = 'n'.repeat(5000);
+    const fd = fs.openSync(file, 'w');
+    fs.writeSync(fd, `${specs.map((s) => s.name).join(',')}\n`);
+    for (let i = 0; i < 20_000; i++) {
+      const fields = specs.map((s) => (s.type === 'Integer' ? '7' : s.name === 'Notes' ? notes : `${s.name} ${i}`));
+      fs.writeSync(fd, `${fields.join(',')}\n`);
+    }
+    fs.closeSync(fd);
+    const size = fs.statSync(file).size;
+    expect(size).toBeGreaterThan(100 * 1000 * 1000);
+
+    const small = await peakOfImport(SAMPLE_DIR);
+    const large = await peakOfImport(dir);
+    expect(large - small).toBeLessThan(size / 2);
   });
 });

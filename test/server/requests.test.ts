@@ -10,7 +10,9 @@ import {
   expectNoStack,
   expectRefusal,
   feedbackSource,
+  insertRows,
   readAnswer,
+  recordsOf,
   useServer,
 } from './helpers.ts';
 
@@ -259,6 +261,77 @@ describe('requests the app never sends', () => {
     const answer = await send(make);
     expect(answer.status, answer.text).toBe(200);
     expect(answer.body?.data?.List?.List).toEqual(expect.any(Array));
+  });
+});
+
+describe('Ids sent as JSON numbers', () => {
+  const bigIds = ['9007199254740992', '9007199254740993', '9223372036854775807'];
+  const { server, client } = useServer({
+    prepare: (db) =>
+      insertRows(
+        db,
+        'VaingloryItem',
+        bigIds.map((id) => ({ Id: BigInt(id), Name: `Item ${id}` })),
+      ),
+  });
+  // Written by hand: JSON.stringify cannot write an integer beyond a double's exact range.
+  const byIdText = (literal: string) =>
+    `{"apiVersion": "${itemById.apiVersion}", "moduleVersion": "${client.versionToken}", "maxRecords": 1, ` +
+    `"variables": {"In1": ${literal}}}`;
+  const feedbackText = (literal: string) =>
+    `{"apiVersion": "${createFeedback.apiVersion}", "moduleVersion": "${client.versionToken}", ` +
+    `"inputs": {"Source": {"Feedback": {"Id": ${literal}, "Feedback": "sent with a numeric Id"}}}}`;
+
+  it.each([
+    ['2^53 + 1', '9007199254740993', '9007199254740993'],
+    ['2^63 - 1', '9223372036854775807', '9223372036854775807'],
+    ['2^53 + 1 with a fraction', '9007199254740993.75', '9007199254740993'],
+    ['2^53 + 1 with an exponent', '9.007199254740993e15', '9007199254740993'],
+  ])('finds the record of In1 %s exactly', async (_label, literal, id) => {
+    expect(recordsOf(await client.send(itemById, byIdText(literal)), 'VaingloryItem')).toEqual([
+      expect.objectContaining({ Id: id, Name: `Item ${id}` }),
+    ]);
+  });
+
+  it.each([
+    ['2^63', '9223372036854775808'],
+    ['-2^63 - 1', '-9223372036854775809'],
+    ['1e19', '1e19'],
+    ['30 digits', '123456789012345678901234567890'],
+  ])('refuses In1 %s with 400 naming variables.In1', async (_label, literal) => {
+    const answer = await client.send(itemById, byIdText(literal));
+    expectRefusal(answer, 400);
+    expect(answer.body?.error?.message).toMatch(/^variables\.In1: LongInteger .* is outside the 64-bit signed range$/);
+  });
+
+  it.each([
+    ['2^63 - 1, accepted and not used', '9223372036854775807', 200],
+    ['2^63, refused', '9223372036854775808', 400],
+  ])('reads a feedback Source Id of %s', async (_label, literal, status) => {
+    const answer = await client.send(createFeedback, feedbackText(literal));
+    expect(answer.status, answer.text).toBe(status);
+    if (status === 400) expect(answer.body?.error?.message).toMatch(/^inputs\.Source\.Feedback\.Id: /);
+    else expect(answer.body?.data?.Id).not.toBe(literal);
+  });
+
+  it.each([
+    ['a stray byte 0xFF', Buffer.from([0xff])],
+    ['a surrogate written as UTF-8 bytes', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a sequence cut short', Buffer.from([0xe2, 0x9c])],
+  ])('refuses a body holding %s with 400, storing nothing', async (_label, bytes) => {
+    const [head, tail] = feedbackText('0').split('sent with');
+    const before = feedbackCount(server);
+    const body = Buffer.concat([Buffer.from(head ?? ''), bytes, Buffer.from(`sent with${tail}`)]);
+    const answer = await readAnswer(
+      await fetch(`${server.base}${createFeedback.path}`, {
+        method: 'POST',
+        headers: { 'X-CSRFToken': server.settings.anonymousCsrfToken, 'Content-Type': 'application/json' },
+        body,
+      }),
+    );
+    expectRefusal(answer, 400);
+    expect(answer.body?.error?.message).toMatch(/UTF-8/);
+    expect(feedbackCount(server)).toBe(before);
   });
 });
 

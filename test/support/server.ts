@@ -52,7 +52,7 @@ export async function startServer(
   const dir = tempDir();
   const settings = testSettings(dir, options.env);
   const db = openStore(settings.dbPath);
-  if (options.dataDir !== null) importDirectory(db, options.dataDir ?? SAMPLE_DIR);
+  if (options.dataDir !== null) await importDirectory(db, options.dataDir ?? SAMPLE_DIR);
   options.prepare?.(db);
   const app = await createServer({ settings, db, site: loadSite(settings) });
   options.hook?.(app);

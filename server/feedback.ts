@@ -1,0 +1,32 @@
+/** The feedback players send: the rules for its text, and its store. */
+import { FEEDBACK_MAX_LENGTH } from '../src/model/protocol.ts';
+import type { Db } from './store.ts';
+
+// In u-mode a surrogate pair is one code point, so this matches only a half of no pair.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * What stops a feedback text from being stored, in the player's words, or
+ * undefined. A text without lone surrogates is stored as valid UTF-8 and reads
+ * back as the same UTF-16 code units, so the count checked is the count kept.
+ */
+export function feedbackTextFault(text: string): string | undefined {
+  if (text.length > FEEDBACK_MAX_LENGTH) {
+    return `The feedback is too long: at most ${FEEDBACK_MAX_LENGTH} characters, not ${text.length}.`;
+  }
+  const at = text.search(LONE_SURROGATE);
+  if (at >= 0)
+    return `The feedback holds a character that is not text, at position ${at + 1}. Remove it and send again.`;
+  return undefined;
+}
+
+/**
+ * Stores a feedback text as a new record and answers its Id. It throws when
+ * the commit fails, so an Id answered is an Id stored.
+ */
+export function feedbackWriter(db: Db): (text: string) => bigint {
+  // run() steps the statement to its end and checks the commit; get() on an INSERT ... RETURNING
+  // stopped at the row, which skipped the WAL's automatic checkpoint, so the WAL grew unbounded.
+  const insert = db.prepare('INSERT INTO "Feedback" ("Feedback") VALUES (?)').safeIntegers(true);
+  return (text) => insert.run(text).lastInsertRowid as bigint;
+}
