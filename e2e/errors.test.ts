@@ -4,7 +4,7 @@
  * the separate error page. None of them shows a stack.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Endpoint } from '../src/model/endpoints.ts';
 import type { CallContext } from '../src/platform/runtime/instance.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';

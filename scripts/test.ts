@@ -41,7 +41,7 @@ function vitest(label: string, extra: string[]): { ok: boolean; report?: VitestR
 
 fs.mkdirSync(out, { recursive: true });
 let ok = run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', '.']);
-ok = run('lint and format', [bin('@biomejs/biome', 'bin/biome'), 'ci', '--colors=off', '.']) && ok;
+ok = run('lint and format', [bin('@biomejs/biome', 'bin/biome'), 'ci', '--error-on-warnings', '--colors=off', '.']) && ok;
 console.log('\n== build');
 buildIfStale();
 

@@ -26,7 +26,7 @@ function feedbackCount(server: TestServer): number {
 }
 
 describe('version flags', () => {
-  const { server, client } = useServer();
+  const { client } = useServer();
 
   const requests: [string, Endpoint, Record<string, unknown>][] = [
     ['POST .../VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems', weaponList, { maxRecords: 5, variables: {} }],
