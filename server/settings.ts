@@ -18,6 +18,15 @@ export interface Settings {
   readonly logLevel: string;
   readonly splashMinDisplayMs: number;
   readonly androidBannerUnit: string;
+  /** Time for a request's headers to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive; twice this, the longest a connection may pass nothing. */
+  readonly requestTimeoutMs: number;
+  /** How long a connection may wait idle for its next request. */
+  readonly idleTimeoutMs: number;
+  readonly maxConnections: number;
+  /** How long a shutdown waits for requests in progress before it closes every connection. */
+  readonly shutdownGraceMs: number;
 }
 
 export class SettingError extends Error {
@@ -42,6 +51,11 @@ export const defaults = {
   LOG_LEVEL: 'info',
   SPLASH_MIN_DISPLAY_MS: '1000',
   ADS_ANDROID_BANNER_UNIT: '',
+  HEADERS_TIMEOUT_MS: '30000',
+  REQUEST_TIMEOUT_MS: '60000',
+  IDLE_TIMEOUT_MS: '10000',
+  MAX_CONNECTIONS: '1000',
+  SHUTDOWN_GRACE_MS: '10000',
 } as const;
 
 type Name = keyof typeof defaults;
@@ -81,6 +95,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingError(`Setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
+  const headersTimeoutMs = wholeNumber('HEADERS_TIMEOUT_MS', get('HEADERS_TIMEOUT_MS'), 100, 600_000);
+  const requestTimeoutMs = wholeNumber('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingError('Setting HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');
+  }
   return {
     port: wholeNumber('PORT', get('PORT'), 0, 65535),
     host: get('HOST'),
@@ -95,5 +114,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel,
     splashMinDisplayMs: wholeNumber('SPLASH_MIN_DISPLAY_MS', get('SPLASH_MIN_DISPLAY_MS'), 0, 60_000),
     androidBannerUnit: bannerUnit(env.ADS_ANDROID_BANNER_UNIT ?? defaults.ADS_ANDROID_BANNER_UNIT),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', get('IDLE_TIMEOUT_MS'), 100, 600_000),
+    maxConnections: wholeNumber('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 1, 100_000),
+    shutdownGraceMs: wholeNumber('SHUTDOWN_GRACE_MS', get('SHUTDOWN_GRACE_MS'), 0, 600_000),
   };
 }
