@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Endpoint } from '../src/model/endpoints.ts';
+import { SCREEN_FAILED_MESSAGE } from '../src/platform/runtime/error-screen.tsx';
 import type { CallContext } from '../src/platform/runtime/instance.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { waitForHome } from './app.ts';
@@ -53,6 +54,44 @@ describe('failures in the app page', () => {
       });
     },
   );
+
+  describe.each(['/Tavrenfold/NoSuchScreen', '/Tavrenfold/Feedback/Deeper'])(
+    'a path that names no screen, %s, opened in the browser',
+    (path) => {
+      it('answers 404 with the error page, which shows "Screen not found: " and the path', async () => {
+        const page = await h.newPage();
+        const response = await page.goto(`${h.server.url}${path}`);
+        expect(response?.status()).toBe(404);
+        await expect.poll(() => page.locator('.error-screen__message').innerText()).toBe(`Screen not found: ${path}`);
+        await expectNoStack(page);
+        await page.context().close();
+      });
+    },
+  );
+
+  it("shows a player's words when a screen's view fails, and its technical text only in the console", async () => {
+    const { page, errors } = await openHome();
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const technical = 'Unit Tavrenfold.Common.AboutUs.view failed at view.tsx:12:7';
+    await page.evaluate((text) => {
+      const rt = (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime;
+      const load = rt.screenDefinition.bind(rt);
+      rt.screenDefinition = (name) => {
+        if (name.includes('AboutUs')) throw new Error(text);
+        return load(name);
+      };
+      void rt.navigation.navigate('/Tavrenfold/AboutUs');
+    }, technical);
+    await expect.poll(() => page.locator('.error-screen__message').innerText()).toBe(SCREEN_FAILED_MESSAGE);
+    expect(await page.locator('body').innerText()).not.toContain('Unit');
+    await expectNoStack(page);
+    expect(consoleErrors.join('\n')).toContain(technical);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 
   describe('a server call that fails', () => {
     const weaponItems = {
@@ -154,6 +193,20 @@ describe('failures in the app page', () => {
       expect(response?.status()).toBe(200);
       await expect.poll(() => page.locator('.error-screen__message').innerText()).toBe('Boom');
       await expectNoStack(page);
+      await page.context().close();
+    });
+
+    it.each([
+      ['one long word', 'x'.repeat(3000)],
+      ['a long address', `https://example.org/${'segment/'.repeat(300)}`],
+      ['many words', 'word '.repeat(2000)],
+    ])('wraps %s inside the screen', async (_case, message) => {
+      const page = await h.newPage();
+      await page.goto(`${h.server.base}_error.html?message=${encodeURIComponent(message)}`);
+      const box = await page.locator('.error-screen__message').boundingBox();
+      const width = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, view: innerWidth }));
+      expect(width.page).toBeLessThanOrEqual(width.view);
+      expect((box?.x ?? 0) + (box?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(width.view);
       await page.context().close();
     });
 

@@ -10,8 +10,11 @@ import { Feedback } from '../src/model/entities.ts';
 import { ServerExceptionName, type WireException } from '../src/model/protocol.ts';
 import { parseLongInteger, RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
+import { capConnections, connectionOptions } from './connections.ts';
 import { DataSets, envelopeOf } from './datasets.ts';
+import { clientErrorHandler, errorBody, frameworkErrors, notFoundHandler } from './errors.ts';
 import { feedbackTextFault, feedbackWriter } from './feedback.ts';
+import { registerSecurityHeaders } from './headers.ts';
 import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site, StaticFile } from './pages.ts';
@@ -168,6 +171,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
   app.addHook('preClose', async () => {
     state.closing = true;
   });
+  registerSecurityHeaders(app, site);
 
   // Callback-style hooks: they run on every request, and skip a promise each.
   app.addHook('onRequest', (request, reply, done) => {
@@ -179,7 +183,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
       return;
     }
     if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'], settings.anonymousCsrfToken)) {
-      reply.code(403).send({ error: { code: 'FORBIDDEN', message: 'Missing or wrong X-CSRFToken header' } });
+      reply.code(403).send(errorBody(403, 'Missing or wrong X-CSRFToken header'));
       return;
     }
     done();
@@ -196,11 +200,9 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation || error instanceof RecordReadError) {
-      return reply.code(400).send({ error: { code: 'BAD_REQUEST', message: error.message } });
+      return reply.code(400).send(errorBody(400, error.message));
     }
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: { code: error.code ?? 'BAD_REQUEST', message: error.message } });
-    }
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
     request.log.error({ err: error }, 'request failed');
     if (request.method === 'POST') {
       // A server-side failure of an endpoint travels as an exception the app shows.
@@ -211,12 +213,10 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
           exceptionBody({ name: ServerExceptionName.Server, message: 'The server could not complete the request.' }),
         );
     }
-    return reply.code(500).send({ error: { code: 'INTERNAL', message: 'The server could not complete the request.' } });
+    return reply.code(500).send(errorBody(500, 'The server could not complete the request.'));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: { code: 'NOT_FOUND', message: `Nothing at ${request.method} ${request.url}` } });
-  });
+  app.setNotFoundHandler(notFoundHandler(site.errorPage));
 
   // Pages: the index page at every mapped path, the error page at its own.
   for (const url of indexPagePaths) app.get(url, (request, reply) => sendStatic(request, reply, site.indexPage));
@@ -321,6 +321,9 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     forceCloseConnections: 'idle',
+    ...connectionOptions(deps.settings),
+    clientErrorHandler,
+    frameworkErrors,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
       plugins: [exactIntegerKeyword],
@@ -329,6 +332,7 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   // The app sends JSON only; other bodies are refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
   useExactJsonBodies(app);
+  capConnections(app, deps.settings);
   await app.register(appPlugin, deps);
   return app;
 }

@@ -178,8 +178,11 @@ export class DataSets {
       envelope = envelopeOf(kept.data, flags);
       kept.envelopes[slot] = envelope;
       kept.bytes += envelope.length;
-      this.#cacheBytes += envelope.length;
-      this.#trim();
+      // Counted only while kept: an answer too big to keep takes no room from the others.
+      if (this.#cache.get(key) === kept) {
+        this.#cacheBytes += envelope.length;
+        this.#trim();
+      }
     }
     return envelope;
   }

@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { createServer } from './app.ts';
+import { closeWithin } from './connections.ts';
 import { importDirectory } from './import.ts';
 import { loadSite, MissingBuildError } from './pages.ts';
 import { readSettings, SettingError } from './settings.ts';
@@ -32,8 +33,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down');
+    // Should closing itself hang, the process still ends soon after its grace period.
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref();
     try {
-      await app.close();
+      await closeWithin(app, settings.shutdownGraceMs);
     } finally {
       db.close();
       process.exit(0);

@@ -90,6 +90,8 @@ export interface Site {
   readonly errorPage: StaticFile;
   readonly manifest: StaticFile;
   readonly versionToken: string;
+  /** The pages' inline scripts as Content-Security-Policy sources ('sha256-...'). */
+  readonly inlineScriptSources: readonly string[];
 }
 
 export class MissingBuildError extends Error {
@@ -114,6 +116,14 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
+function bootScript(boot: Record<string, unknown>): string {
+  return `window.${MODULE_NAME}Boot=${scriptJson(boot)};`;
+}
+
+function scriptSource(script: string): string {
+  return `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
+}
+
 function pageHtml(opts: {
   title: string;
   css: string[];
@@ -136,7 +146,7 @@ function pageHtml(opts: {
     '</head>',
     '<body>',
     ...(opts.rootContainer ? ['<div id="reactContainer"></div>'] : []),
-    `<script>window.${MODULE_NAME}Boot=${scriptJson(opts.boot)};</script>`,
+    `<script>${bootScript(opts.boot)}</script>`,
     `<script type="module" src="${escapeHtml(opts.entry)}"></script>`,
     '</body>',
     '</html>',
@@ -208,8 +218,11 @@ export function loadSite(settings: Settings): Site {
   // A page's tag covers everything it is made of; the page carries it, so it can tell a newer one.
   const indexTag = versionTag(JSON.stringify({ indexParts, boot }));
   const errorTag = versionTag(JSON.stringify({ errorParts, boot }));
-  const indexHtml = pageHtml({ ...indexParts, boot: { ...boot, pageTag: indexTag } });
-  const errorHtml = pageHtml({ ...errorParts, boot: { ...boot, pageTag: errorTag } });
+  const indexBoot = { ...boot, pageTag: indexTag };
+  const errorBoot = { ...boot, pageTag: errorTag };
+  const indexHtml = pageHtml({ ...indexParts, boot: indexBoot });
+  const errorHtml = pageHtml({ ...errorParts, boot: errorBoot });
+  const inlineScriptSources = [VIEWPORT_SCRIPT, bootScript(indexBoot), bootScript(errorBoot)].map(scriptSource);
   const indexPage = staticFile('index.html', Buffer.from(indexHtml), NO_CACHE);
   const errorPage = staticFile('error.html', Buffer.from(errorHtml), NO_CACHE);
   urlVersions[BASE_PATH] = `?${indexTag}`;
@@ -254,5 +267,5 @@ export function loadSite(settings: Settings): Site {
     },
   };
   const manifestFile = staticFile('moduleinfo.json', Buffer.from(JSON.stringify(manifest)), NO_CACHE);
-  return { files, indexPage, errorPage, manifest: manifestFile, versionToken };
+  return { files, indexPage, errorPage, manifest: manifestFile, versionToken, inlineScriptSources };
 }

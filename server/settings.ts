@@ -22,6 +22,15 @@ export interface Settings {
   readonly pushGoogleProjectNumber: string;
   /** How long a request waits, off the event loop, for a store locked by another connection. */
   readonly storeLockWaitMs: number;
+  /** Time for a request's headers to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive; twice this, the longest a connection may pass nothing. */
+  readonly requestTimeoutMs: number;
+  /** How long a connection may wait idle for its next request. */
+  readonly idleTimeoutMs: number;
+  readonly maxConnections: number;
+  /** How long a shutdown waits for requests in progress before it closes every connection. */
+  readonly shutdownGraceMs: number;
 }
 
 export class SettingError extends Error {
@@ -49,6 +58,11 @@ export const defaults = {
   PUSH_APPLICATION_CODE: '',
   PUSH_GOOGLE_PROJECT_NUMBER: '',
   STORE_LOCK_WAIT_MS: '10000',
+  HEADERS_TIMEOUT_MS: '30000',
+  REQUEST_TIMEOUT_MS: '60000',
+  IDLE_TIMEOUT_MS: '10000',
+  MAX_CONNECTIONS: '1000',
+  SHUTDOWN_GRACE_MS: '10000',
 } as const;
 
 type Name = keyof typeof defaults;
@@ -97,6 +111,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingError(`Setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
+  const headersTimeoutMs = wholeNumber('HEADERS_TIMEOUT_MS', get('HEADERS_TIMEOUT_MS'), 100, 600_000);
+  const requestTimeoutMs = wholeNumber('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingError('Setting HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');
+  }
   return {
     port: wholeNumber('PORT', get('PORT'), 0, 65535),
     host: get('HOST'),
@@ -124,5 +143,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       'a number of at most 20 digits',
     ),
     storeLockWaitMs: wholeNumber('STORE_LOCK_WAIT_MS', get('STORE_LOCK_WAIT_MS'), 0, 300_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', get('IDLE_TIMEOUT_MS'), 100, 600_000),
+    maxConnections: wholeNumber('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 1, 100_000),
+    shutdownGraceMs: wholeNumber('SHUTDOWN_GRACE_MS', get('SHUTDOWN_GRACE_MS'), 0, 600_000),
   };
 }

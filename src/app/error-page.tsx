@@ -3,6 +3,7 @@
  * runtime's error screen with the message it is given, never a stack.
  */
 import { render } from 'preact';
+import { ERROR_PAGE_PATH } from '../model/screens.ts';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { appDefinition, bootData } from './definition.ts';
 import './base.css';
@@ -12,8 +13,11 @@ export const errorPageConfig = { showExceptionStack: false };
 
 try {
   const definition = appDefinition(bootData());
+  // Served in place of an address that names nothing, it says which; at its own address, what it is given.
   const message =
-    new URLSearchParams(location.search).get('message') ?? `${definition.applicationName} could not start.`;
+    location.pathname !== ERROR_PAGE_PATH
+      ? `Screen not found: ${location.pathname}`
+      : (new URLSearchParams(location.search).get('message') ?? `${definition.applicationName} could not start.`);
   const root = document.createElement('div');
   document.body.prepend(root);
   render(<ErrorScreen message={message} />, root);

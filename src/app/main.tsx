@@ -27,10 +27,10 @@ import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startu
 import { appDefinition, bootData, formats } from './definition.ts';
 import './base.css';
 
-/** The runtime's handling of a start-up failure: the error screen with the message, no stack. */
+/** The runtime's handling of a start-up failure: the error screen with a player's words; the rest to the console. */
 function startupFailed(err: unknown, root: Element): void {
   console.error(err);
-  render(<ErrorScreen message={err instanceof Error ? err.message : String(err)} />, root);
+  render(<ErrorScreen message="The app could not start. Please try again later." />, root);
 }
 
 async function start(): Promise<void> {

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../support/server.ts';
-import { Client, feedbackSource, recordsOf, useServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { feedbackSource, recordsOf, useServer } from './helpers.ts';
 
 const { server, client } = useServer();
 

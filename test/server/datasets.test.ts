@@ -20,7 +20,7 @@ function variablesFor(names: readonly string[]): Record<string, string> {
 }
 
 describe('data sets over the sample data', () => {
-  const { server, client } = useServer();
+  const { client } = useServer();
 
   describe('every data-set path answers with the envelope', () => {
     it('has 47 data sets in the endpoint table', () => {
@@ -241,7 +241,7 @@ const searchFixture = [
 ];
 
 describe.each(searchLists)('POST .../%s/ScreenDataSet%s', (screen, dataSetName, entity) => {
-  const { server, client } = useServer({ dataDir: null, prepare: (db) => insertRows(db, entity, searchFixture) });
+  const { client } = useServer({ dataDir: null, prepare: (db) => insertRows(db, entity, searchFixture) });
 
   const names = async (keyword: string) =>
     (await client.records(screen, dataSetName, { SearchKeyword: keyword })).map((r) => r.Name);
@@ -293,7 +293,7 @@ const byIdLists = [
 ] as const;
 
 describe.each(byIdLists)('POST .../%s/ScreenDataSet%s', (screen, dataSetName, entity, variable, textColumn) => {
-  const { server, client } = useServer({
+  const { client } = useServer({
     dataDir: null,
     prepare: (db) =>
       insertRows(db, entity, [

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
-import { spawnServer, startServer, tempDir } from '../support/server.ts';
+import { signalGroup, spawnServer, startServer, tempDir } from '../support/server.ts';
 import { endpointNamed, feedbackSource, readAnswer, recordsOf, sampleRows, versionTokenOf } from './helpers.ts';
 
 const TOKEN = Buffer.from('durable-feedback-now').toString('base64'); // 20 bytes
@@ -12,13 +12,15 @@ const dir = tempDir('tavrenfold-durability-');
 const dbPath = path.join(dir, 'var', 'store.db');
 const running: ChildProcess[] = [];
 
+// The whole group, even when the process itself has ended: nothing it started outlives the test.
 afterEach(() => {
-  for (const proc of running.splice(0)) if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 async function start(): Promise<{
   proc: ChildProcess;
+  url: string;
   post: (e: Endpoint, body: object) => ReturnType<typeof readAnswer>;
 }> {
   const { proc, url } = await spawnServer({ DB_PATH: dbPath, ANONYMOUS_CSRF_TOKEN: TOKEN });
@@ -27,6 +29,7 @@ async function start(): Promise<{
   const moduleVersion = await versionTokenOf(base);
   return {
     proc,
+    url,
     post: async (endpoint, body) =>
       readAnswer(
         await fetch(`${base}${endpoint.path}`, {
@@ -65,13 +68,15 @@ describe('the server process', () => {
   let acknowledgedId = '';
 
   it('keeps a feedback acknowledged just before SIGKILL', async () => {
-    const { proc, post } = await start();
+    const { proc, url, post } = await start();
     const answer = await post(createFeedback, { inputs: feedbackSource(text) });
     // Killed the moment the answer is in: no chance to flush anything after it.
     proc.kill('SIGKILL');
     expect(answer.status).toBe(200);
     acknowledgedId = String(answer.body?.data?.Id);
     expect(await exited(proc)).toBe('SIGKILL');
+    // The process killed is the server that wrote the row: nothing answers at its address any more.
+    await expect(fetch(url)).rejects.toThrow();
 
     const db = openStore(dbPath);
     try {

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -46,10 +47,12 @@ export async function readAnswer(res: Response): Promise<Answer> {
 }
 
 /** A refusal: the status, a JSON error body with a message, and no stack trace anywhere. */
-export function expectRefusal(answer: Answer, status: number): void {
+export function expectRefusal(answer: Pick<Answer, 'status' | 'contentType' | 'text'>, status: number): void {
   expect(answer.status, answer.text).toBe(status);
   expect(answer.contentType).toMatch(/^application\/json\b/);
-  expect(answer.body?.error?.message).toEqual(expect.any(String));
+  expect(JSON.parse(answer.text)).toEqual({
+    error: { code: expect.stringMatching(/^[A-Z][A-Z_]*$/), message: expect.any(String) },
+  });
   expectNoStack(answer.text);
 }
 
@@ -198,6 +201,61 @@ export function rawRequest(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+export interface Exchange {
+  /** Everything the server sent before it closed the connection. */
+  readonly received: string;
+}
+
+/**
+ * Opens a connection and writes `first`, then `drip` (when given) every
+ * `dripMs` until the server closes the connection; answers what it sent.
+ */
+export function exchange(port: number, first: string, drip?: string, dripMs = 100): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ECONNRESET' && err.code !== 'EPIPE') reject(err);
+    });
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ received });
+    });
+    socket.write(first);
+    if (drip !== undefined) {
+      timer = setInterval(() => {
+        if (socket.writable) socket.write(drip);
+      }, dripMs);
+    }
+  });
+}
+
+/** Splits a byte stream of HTTP/1.1 responses, each with a content-length, into status, headers and body. */
+export function parseResponses(stream: string): { status: number; headers: Record<string, string>; body: string }[] {
+  const out: { status: number; headers: Record<string, string>; body: string }[] = [];
+  let rest = stream;
+  while (rest.startsWith('HTTP/1.1 ')) {
+    const headEnd = rest.indexOf('\r\n\r\n');
+    const [statusLine = '', ...lines] = rest.slice(0, headEnd).split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+    );
+    const length = Number(headers['content-length'] ?? 0);
+    out.push({
+      status: Number(statusLine.split(' ')[1]),
+      headers,
+      body: rest.slice(headEnd + 4, headEnd + 4 + length),
+    });
+    rest = rest.slice(headEnd + 4 + length);
+  }
+  return out;
 }
 
 /** Inserts rows into an entity's table; columns not given keep their defaults. */

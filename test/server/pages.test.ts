@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -61,6 +62,98 @@ describe('GET the pages of the URL map', () => {
     expect(answer.status).toBe(404);
     expect(answer.headers['content-type']).toMatch(/^application\/json\b/);
     expect(answer.body.toString()).not.toContain('<html');
+  });
+});
+
+describe('an address that names nothing, opened in a browser', () => {
+  const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  let errorPage: string;
+  beforeAll(async () => {
+    errorPage = (await get(ERROR_PAGE_PATH)).body.toString();
+  });
+
+  it.each([
+    '/Tavrenfold/NoSuchScreen',
+    '/Tavrenfold/Splash/More',
+    '/Tavrenfold//',
+    '/Tavrenfold/screenservices',
+    '/Tavrenfold/assets/none.js',
+  ])("GET %s is 404 with the app's error page", async (pagePath) => {
+    const answer = await get(pagePath, { Accept: BROWSER_ACCEPT });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toMatch(/^text\/html\b/);
+    expect(answer.body.toString()).toBe(errorPage);
+  });
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/tavrenfold/'],
+    ['POST', '/Tavrenfold/screenservices/Tavrenfold/Nothing'],
+    ['POST', '/Tavrenfold/NoSuchScreen'],
+  ])('%s %s, outside the module or not a page, keeps the JSON 404', async (method, pagePath) => {
+    const answer = await rawRequest(server.url, pagePath, {
+      method,
+      headers: {
+        Accept: BROWSER_ACCEPT,
+        'X-CSRFToken': server.settings.anonymousCsrfToken,
+        'Content-Type': 'application/json',
+      },
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toMatch(/^application\/json\b/);
+  });
+});
+
+describe('the security headers', () => {
+  const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+  const directives = (policy: string) =>
+    new Map(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...values]) => [name, values]),
+    );
+
+  it.each<[string, () => Promise<{ status: number; headers: Record<string, unknown> }>]>([
+    ['the index page', () => get('/Tavrenfold/')],
+    ['a screen page', () => get('/Tavrenfold/Feedback')],
+    ['the error page', () => get(ERROR_PAGE_PATH)],
+    ['the manifest', () => get('/Tavrenfold/moduleservices/moduleinfo')],
+    ['a picture', () => get('/Tavrenfold/img/Tavrenfold.Logo.png')],
+    ['a JSON 404', () => get('/Tavrenfold/NoSuchScreen')],
+    [
+      'a 403',
+      () => rawRequest(server.url, '/Tavrenfold/screenservices/Tavrenfold/ActionServerDataSync', { method: 'POST' }),
+    ],
+  ])('come with %s', async (_case, request) => {
+    const answer = await request();
+    expect(answer.status).toBeGreaterThan(0);
+    expect(answer.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = directives(String(answer.headers['content-security-policy']));
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    for (const kind of ['style-src', 'img-src', 'font-src', 'connect-src'])
+      expect(policy.get(kind)).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['the index page', '/Tavrenfold/'],
+    ['the error page', ERROR_PAGE_PATH],
+  ])('allow exactly the own scripts and the inline scripts of %s', async (_case, pagePath) => {
+    const answer = await get(pagePath);
+    const scripts = inlineScripts(answer.body.toString());
+    expect(scripts).toHaveLength(2);
+    const allowed = directives(String(answer.headers['content-security-policy'])).get('script-src') ?? [];
+    expect(allowed[0]).toBe("'self'");
+    const hashes = scripts.map((script) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`);
+    for (const hash of hashes) expect(allowed).toContain(hash);
+    // Nothing that runs text as code, nor scripts of another site.
+    expect(allowed.filter((source) => !source.startsWith("'sha256-"))).toEqual(["'self'"]);
   });
 });
 

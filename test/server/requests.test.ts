@@ -7,10 +7,12 @@ import {
   BASE,
   Client,
   endpointNamed,
+  exchange,
   expectNoStack,
   expectRefusal,
   feedbackSource,
   insertRows,
+  parseResponses,
   readAnswer,
   recordsOf,
   useServer,
@@ -28,7 +30,7 @@ function feedbackCount(server: TestServer): number {
 }
 
 describe('version flags', () => {
-  const { server, client } = useServer();
+  const { client } = useServer();
 
   const requests: [string, Endpoint, Record<string, unknown>][] = [
     ['POST .../VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems', weaponList, { maxRecords: 5, variables: {} }],
@@ -388,27 +390,6 @@ describe('a failure inside the server', () => {
   });
 });
 
-/** Splits a byte stream of HTTP/1.1 responses, each with a content-length, into status, headers and body. */
-function parseResponses(stream: string): { status: number; headers: Record<string, string>; body: string }[] {
-  const out: { status: number; headers: Record<string, string>; body: string }[] = [];
-  let rest = stream;
-  while (rest.startsWith('HTTP/1.1 ')) {
-    const headEnd = rest.indexOf('\r\n\r\n');
-    const [statusLine = '', ...lines] = rest.slice(0, headEnd).split('\r\n');
-    const headers = Object.fromEntries(
-      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
-    );
-    const length = Number(headers['content-length'] ?? 0);
-    out.push({
-      status: Number(statusLine.split(' ')[1]),
-      headers,
-      body: rest.slice(headEnd + 4, headEnd + 4 + length),
-    });
-    rest = rest.slice(headEnd + 4 + length);
-  }
-  return out;
-}
-
 describe('while the server closes', () => {
   it('answers a request that arrives during the close with 503, exactly application/json and an exception', async () => {
     const server = await startServer();
@@ -460,5 +441,27 @@ describe('while the server closes', () => {
     } finally {
       await server.close().catch(() => undefined);
     }
+  });
+});
+
+describe('requests the HTTP parser or the router refuse', () => {
+  const { server } = useServer();
+  const port = () => (server.app.server.address() as net.AddressInfo).port;
+
+  it.each([
+    ['a broken percent escape in the path', `GET ${BASE}%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n`, 400],
+    ['a broken escape in an endpoint path', `POST ${BASE}screenservices/%E0%A4%A HTTP/1.1\r\nHost: 1\r\n`, 400],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n', 400],
+    ['a header line without a colon', `GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\nBroken\r\n`, 400],
+    ['a Content-Length that is not a number', `POST ${BASE} HTTP/1.1\r\nHost: 1\r\nContent-Length: ten\r\n`, 400],
+    ['headers over 16 KiB', `GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n`, 431],
+  ])('answers %s in the one error shape', async (_case, head, status) => {
+    const { received } = await exchange(port(), `${head}Connection: close\r\n\r\n`);
+    const [answer, ...more] = parseResponses(received);
+    expectRefusal(
+      { status: answer?.status ?? 0, contentType: answer?.headers['content-type'] ?? null, text: answer?.body ?? '' },
+      status,
+    );
+    expect(more).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingError } from '../../server/settings.ts';
-import { spawnServer } from '../support/server.ts';
+import { signalGroup, spawnServer } from '../support/server.ts';
 
 describe('the push settings', () => {
   it('are empty unless set, which leaves push registration off', () => {
@@ -33,7 +33,25 @@ describe('the push settings', () => {
 
   it('stop the server at start when one is bad, naming it', async () => {
     // Should it start after all, it is stopped at once.
-    const started = spawnServer({ PUSH_APPLICATION_CODE: 'not-a-code' }).then(({ proc }) => proc.kill('SIGKILL'));
+    const started = spawnServer({ PUSH_APPLICATION_CODE: 'not-a-code' }).then(({ proc }) => signalGroup(proc, 'SIGKILL'));
     await expect(started).rejects.toThrow(/exited with 1: Cannot start: Setting PUSH_APPLICATION_CODE must be/);
+  });
+});
+
+describe('the settings of connections and shutdown', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a time-out under 100 ms', { HEADERS_TIMEOUT_MS: '50' }, 'HEADERS_TIMEOUT_MS'],
+    ['a time-out that is not a number', { REQUEST_TIMEOUT_MS: '1m' }, 'REQUEST_TIMEOUT_MS'],
+    ['a negative idle time-out', { IDLE_TIMEOUT_MS: '-1' }, 'IDLE_TIMEOUT_MS'],
+    ['no connections at all', { MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    ['a grace period with a fraction', { SHUTDOWN_GRACE_MS: '1.5' }, 'SHUTDOWN_GRACE_MS'],
+    [
+      'headers allowed longer than the whole request',
+      { HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '1000' },
+      'HEADERS_TIMEOUT_MS',
+    ],
+  ])('refuse %s, naming the setting', (_case, env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingError);
+    expect(() => readSettings(env)).toThrow(name);
   });
 });

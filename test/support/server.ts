@@ -96,14 +96,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Runs the server as its own process (as `npm start` does), waiting until it listens. */
+/**
+ * Runs the server as its own process (as `npm start` does), waiting until it
+ * listens. The process is node itself, not a wrapper that starts it, so a
+ * signal sent to it reaches the server; it leads its own process group.
+ */
 export async function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
   buildIfStale();
   const port = await freePort();
-  const proc = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
   await new Promise<void>((resolve, reject) => {
@@ -118,6 +123,20 @@ export async function spawnServer(env: Record<string, string>): Promise<{ proc: 
     });
     proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
     setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000).unref();
+  }).catch((err: unknown) => {
+    signalGroup(proc, 'SIGKILL');
+    throw err;
   });
   return { proc, url };
+}
+
+/** Sends a signal to a spawned process's whole group: the process and all it started. */
+export function signalGroup(proc: ChildProcess, signal: NodeJS.Signals): void {
+  if (proc.pid === undefined) return;
+  try {
+    process.kill(-proc.pid, signal);
+  } catch (err) {
+    // The group has ended already.
+    if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+  }
 }

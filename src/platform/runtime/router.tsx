@@ -7,7 +7,7 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MessageList } from '../message-list.tsx';
-import { ErrorScreen } from './error-screen.tsx';
+import { ErrorScreen, SCREEN_FAILED_MESSAGE } from './error-screen.tsx';
 import { createScreen, ScreenView } from './host.tsx';
 import type { Instance } from './instance.ts';
 import { type NavigateOptions, type Navigation, NavigationContext, type Transition } from './navigation.ts';
@@ -220,8 +220,11 @@ export class Router implements Navigation {
       // A copy, so that Forward again finds the state as it was kept.
       instance = createScreen(this.#runtime, def, query, kept && def.copyVars(kept.vars));
     } catch (err) {
-      this.#display({ key: ++this.#shownKey, error: (err as Error).message, transition: 'None' });
-      throw err;
+      // The player reads plain words; the technical text goes to the log.
+      this.#runtime.logger.error(err);
+      this.#current = { id: this.#current.id, age: this.#current.age };
+      this.#display({ key: ++this.#shownKey, error: SCREEN_FAILED_MESSAGE, transition: 'None' });
+      return;
     }
     this.#current = { id: this.#current.id, age: this.#current.age, screen: route.screen, instance };
     this.#display({ key: ++this.#shownKey, instance, transition });

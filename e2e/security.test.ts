@@ -1,0 +1,175 @@
+/**
+ * The page's security in Chromium: the app runs under its Content-Security-
+ * Policy without a single refusal, another site cannot frame it, and the
+ * clock's markup keeps its formatting but nothing that styles the page,
+ * submits, or loads from elsewhere.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useHarness } from './harness.ts';
+import { navigateTo, openApp, openMenu, openScreen, settle, waitForTitle } from './shell-support.ts';
+
+/** Records the policy's refusals in every document the page loads. */
+async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspSeen: string[] }).cspSeen = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const console: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) console.push(message.text());
+  });
+  return async () => [...console, ...(await page.evaluate(() => (window as unknown as { cspSeen: string[] }).cspSeen))];
+}
+
+/** What the clock keeps: its markup, a selector inside the case's own wrapper, how many it matches. */
+const keptMarkup: [string, string, string, number][] = [
+  ['bold and italic text', '<b>b</b><strong>s</strong><i>i</i><em>e</em><u>u</u>', 'b, strong, i, em, u', 5],
+  ['a list', '<ul><li>one</li></ul><ol start="2"><li>two</li></ol>', 'ul > li, ol[start="2"] > li', 2],
+  ['a table', '<table><tr><th colspan="2">h</th></tr><tr><td>a</td></tr></table>', 'th[colspan="2"], td', 2],
+  ['a span with its class', '<span class="reset-time">04:00</span>', 'span.reset-time', 1],
+  ['a link to another site', '<a href="https://example.org/news">news</a>', 'a[href="https://example.org/news"]', 1],
+  ["a picture of the app's own server", '<img src="/Tavrenfold/img/Tavrenfold.Logo.png" alt="logo">', 'img', 1],
+];
+
+/** What the clock drops: its markup, and a selector that finds nothing of it. */
+const droppedMarkup: [string, string, string][] = [
+  ['a style element', '<style>body { background: rgb(255, 0, 0); }</style>', 'style'],
+  ['a style attribute', '<p style="position: fixed; inset: 0">cover</p>', '[style]'],
+  [
+    'a form with its fields',
+    '<form action="https://elsewhere.example/"><input name="q"><button>go</button></form>',
+    'form, input, button',
+  ],
+  ['a picture from elsewhere', '<img src="https://elsewhere.example/pixel.png">', 'img'],
+  ['a picture from elsewhere without a scheme', '<img src="//elsewhere.example/pixel.png">', 'img'],
+  [
+    'a picture set from elsewhere',
+    '<img src="/Tavrenfold/img/a.png" srcset="https://elsewhere.example/2x.png 2x">',
+    '[srcset]',
+  ],
+  ['a style sheet link', '<link rel="stylesheet" href="https://elsewhere.example/a.css">', 'link'],
+  [
+    'a frame, an object and a video',
+    '<iframe src="https://elsewhere.example/"></iframe><object data="x"></object><video src="x"></video>',
+    'iframe, object, video',
+  ],
+  [
+    'a base address and a refresh',
+    '<base href="https://elsewhere.example/"><meta http-equiv="refresh" content="0">',
+    'base, meta',
+  ],
+  ["an id that could shadow the page's own", '<span id="reactContainer">x</span>', '[id]'],
+];
+
+const storedClock = [
+  ...keptMarkup.map(([, markup], i) => `<div class="kept-${i}">${markup}</div>`),
+  ...droppedMarkup.map(([, markup], i) => `<div class="dropped-${i}">${markup}</div>`),
+].join('');
+
+describe('the page under its security policy', () => {
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' } });
+
+  it('runs the app, its menu, a list with pictures, the clock, the form and the error page without one refusal', async () => {
+    const page = await h.newPage({ hasTouch: true });
+    const violations = await recordViolations(page);
+    page.setDefaultTimeout(10_000);
+    await page.goto(h.server.base);
+    await page.locator('.home__title').waitFor({ state: 'visible' });
+    await openMenu(page);
+    await navigateTo(page, '/Tavrenfold/LeagueofLegendsItemsAttackDamage');
+    await waitForTitle(page, 'Attack Damage');
+    await page.waitForLoadState('networkidle');
+    for (const path of ['/Tavrenfold/UTC8TimeNow', '/Tavrenfold/AboutUs', '/Tavrenfold/Feedback']) {
+      await openScreen(page, path);
+      await page.waitForLoadState('networkidle');
+    }
+    await page.goto(`${h.server.base}_error.html?message=Boom`);
+    await page.locator('.error-screen__message').waitFor({ state: 'visible' });
+    expect(await violations()).toEqual([]);
+    await page.context().close();
+  });
+
+  /** A page that frames the app, served from another port: another origin on the same machine. */
+  async function otherSite(appUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(framingPage(appUrl));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      close: () => new Promise((resolve) => server.close(() => resolve())),
+    };
+  }
+  const framingPage = (appUrl: string) => `<iframe src="${appUrl}" width="360" height="600"></iframe>`;
+
+  it('keeps another site from framing the app', async () => {
+    const site = await otherSite(h.server.base);
+    const page = await h.newPage();
+    try {
+      await page.goto(site.url);
+      await page.waitForLoadState('load');
+      await settle(page);
+      expect(page.frames()).toHaveLength(2);
+      expect(await page.frameLocator('iframe').locator('#reactContainer').count()).toBe(0);
+    } finally {
+      await page.context().close();
+      await site.close();
+    }
+  });
+
+  it('lets the app frame itself', async () => {
+    const page = await h.newPage();
+    const framing = `${h.server.base}_frame_test`;
+    await page.route(framing, (route) => route.fulfill({ contentType: 'text/html', body: framingPage(h.server.base) }));
+    await page.goto(framing);
+    await expect.poll(() => page.frameLocator('iframe').locator('#reactContainer').count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe("the clock's markup", () => {
+  const h = useHarness({
+    env: { SPLASH_MIN_DISPLAY_MS: '100' },
+    prepare: (db) => {
+      db.prepare('UPDATE "FinalFantasyMobius" SET "Clock" = ? WHERE "Id" = 1').run(storedClock);
+    },
+  });
+
+  let page: Page;
+  const requestedHosts = new Set<string>();
+  beforeAll(async () => {
+    ({ page } = await openApp(h));
+    page.on('request', (request) => requestedHosts.add(new URL(request.url()).host));
+    await openScreen(page, '/Tavrenfold/UTC8TimeNow');
+    await page.locator('.utc8-clock .kept-0').waitFor({ state: 'attached' });
+    await settle(page);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it.each(keptMarkup.map(([label, , selector, count], i) => [label, i, selector, count] as const))(
+    'keeps %s',
+    async (_label, i, selector, count) => {
+      expect(await page.locator(`.utc8-clock .kept-${i}`).locator(selector).count()).toBe(count);
+    },
+  );
+
+  it.each(droppedMarkup.map(([label, , selector], i) => [label, i, selector] as const))(
+    'drops %s',
+    async (_label, i, selector) => {
+      expect(await page.locator(`.utc8-clock .dropped-${i}`).locator(selector).count()).toBe(0);
+    },
+  );
+
+  it('changes nothing of the page around it and asks no other site for anything', async () => {
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).not.toBe('rgb(255, 0, 0)');
+    expect([...requestedHosts]).toEqual([new URL(h.server.url).host]);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * What no client may do to the server: hold a connection with a request that
+ * never finishes, keep an idle one for ever, or take more connections than the
+ * server allows. Also the shutdown that ends in its grace period whatever the
+ * clients do.
+ */
+import type http from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.ts';
+
+/** The time-outs of the HTTP server, as Fastify options. */
+export function connectionOptions(settings: Settings): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  connectionTimeout: number;
+  http: http.ServerOptions;
+} {
+  return {
+    // The whole request, headers and body: a body that stalls is answered 408 and closed.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    // A connection on which nothing passes either way, such as a client that reads no answer;
+    // longer than the request time-out, so that a request that stalls is answered 408 first.
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Here too: Node checks the headers time-out against it when it makes the server.
+      requestTimeout: settings.requestTimeoutMs,
+      // How often the two request time-outs are checked: a stalled request is freed at most this much late.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+  };
+}
+
+/** Caps the connections of the server; one over the cap is closed at once. */
+export function capConnections(app: FastifyInstance, settings: Settings): void {
+  app.server.maxConnections = settings.maxConnections;
+}
+
+/**
+ * Closes the server: no new connections, new requests answered 503, the
+ * requests in progress given `graceMs` to finish; then every connection left
+ * is closed, so that no client can keep the process alive.
+ */
+export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
+  const closing = app.close();
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await closing;
+  } finally {
+    clearTimeout(timer);
+  }
+}

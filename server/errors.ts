@@ -1,0 +1,96 @@
+/**
+ * The one shape of every refusal, `{"error": {"code", "message"}}`, for the
+ * answers Fastify and Node's HTTP parser would otherwise write in their own
+ * shapes: a bad URL, a request that timed out, headers too large.
+ */
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { BASE_PATH } from '../src/model/screens.ts';
+import type { StaticFile } from './pages.ts';
+
+/** The code of each refusal status; a status not named here gets its reason phrase. */
+const codes: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  408: 'REQUEST_TIMEOUT',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  431: 'HEADERS_TOO_LARGE',
+  500: 'INTERNAL',
+};
+
+export function errorCode(status: number): string {
+  return codes[status] ?? (http.STATUS_CODES[status] ?? 'ERROR').toUpperCase().replace(/\W+/g, '_');
+}
+
+export interface ErrorBody {
+  readonly error: { readonly code: string; readonly message: string };
+}
+
+export function errorBody(status: number, message: string): ErrorBody {
+  return { error: { code: errorCode(status), message } };
+}
+
+/** What the HTTP parser refused, as a status and a message for the client. */
+function parserRefusal(err: NodeJS.ErrnoException): [number, string] {
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'The request did not arrive in time'];
+  if (err.code === 'HPE_HEADER_OVERFLOW') return [431, 'The request headers are too large'];
+  return [400, 'The request is not valid HTTP'];
+}
+
+/**
+ * Answers a request that the HTTP parser refused, then closes its connection.
+ * Bound to the Fastify instance, so it logs through the server's logger.
+ */
+export function clientErrorHandler(
+  this: { log: { debug(obj: object, msg: string): void } },
+  err: Error,
+  socket: Socket,
+) {
+  const error = err as NodeJS.ErrnoException;
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = parserRefusal(error);
+  this.log.debug({ code: error.code, status }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(status, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Answers a URL the router cannot read (a broken percent escape) in the one shape. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  const message =
+    status >= 500
+      ? 'The server could not complete the request.'
+      : error.code === 'FST_ERR_BAD_URL'
+        ? 'The address is not valid'
+        : error.message;
+  reply.code(status).send(errorBody(status, message));
+}
+
+/** A browser opening a page: a GET or HEAD that accepts HTML. */
+function opensPage(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && /\btext\/html\b/.test(request.headers.accept ?? '');
+}
+
+/**
+ * Answers a path that names nothing: a browser opening an address under the
+ * module gets the app's error page, which names the screen it did not find;
+ * every other request gets the JSON refusal (the app reads it as a changed app).
+ */
+export function notFoundHandler(errorPage: Pick<StaticFile, 'body' | 'contentType'>) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0] ?? '';
+    if (opensPage(request) && urlPath.startsWith(BASE_PATH)) {
+      return reply.code(404).header('cache-control', 'no-cache').type(errorPage.contentType).send(errorPage.body);
+    }
+    return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url}`));
+  };
+}

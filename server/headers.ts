@@ -1,0 +1,43 @@
+/**
+ * The security headers of every answer. The policy allows what the app
+ * loads and nothing more: its own scripts (and the pages' two inline scripts
+ * by hash), style sheets, fonts and pictures, and calls to its own server;
+ * no other site may frame it.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Site } from './pages.ts';
+
+/** The Content-Security-Policy of the app's pages. */
+export function contentSecurityPolicy(site: Pick<Site, 'inlineScriptSources'>): string {
+  return [
+    "default-src 'none'",
+    `script-src 'self' ${site.inlineScriptSources.join(' ')}`,
+    // Style sheets only; the runtime's inline styles are set through the DOM, which the policy allows.
+    "style-src 'self'",
+    // The data's pictures are served under the module's own img/ path.
+    "img-src 'self'",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export function securityHeaders(site: Pick<Site, 'inlineScriptSources'>): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(site),
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+/** Sets the security headers on every answer, refusals included. */
+export function registerSecurityHeaders(app: FastifyInstance, site: Pick<Site, 'inlineScriptSources'>): void {
+  const headers = securityHeaders(site);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}

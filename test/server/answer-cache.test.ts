@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataSets, type Flags } from '../../server/datasets.ts';
+import { type Db, openStore } from '../../server/store.ts';
+import { dataSetEndpoint, endpoints } from '../../src/model/endpoints.ts';
+import { tempDir } from '../support/server.ts';
+import { insertRows } from './helpers.ts';
+
+const BUDGET = 4096;
+const clock = dataSetEndpoint('UTC8TimeNow', 'GetFinalFantasyMobiuses');
+const cards = dataSetEndpoint('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans');
+const flagPairs: Flags[] = [false, true].flatMap((m) =>
+  [false, true].map((a) => ({ hasModuleVersionChanged: m, hasApiVersionChanged: a })),
+);
+const noFlags = flagPairs[0] as Flags;
+
+describe('the answer cache', () => {
+  let dir: string;
+  let db: Db;
+  beforeEach(() => {
+    dir = tempDir();
+    db = openStore(path.join(dir, 'cache.db'));
+    insertRows(db, 'FinalFantasyMobius', [{ Clock: 'kept' }]);
+    // One card whose answer alone is bigger than the whole budget.
+    insertRows(db, 'MeanStreetsofGadgetzan', [{ Name: 'Huge', Image: 'x'.repeat(2 * BUDGET) }]);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The clock answer, after its row was changed through the cache's own connection (which no version check sees). */
+  const clockAfterChange = (sets: DataSets) => {
+    db.prepare(`UPDATE "FinalFantasyMobius" SET "Clock" = 'changed'`).run();
+    return sets.answer(clock, { maxRecords: 20 }, noFlags).toString();
+  };
+
+  it.each([
+    ['once', 1, [noFlags]],
+    ['five times', 5, [noFlags]],
+    ['with each pair of version flags', 1, flagPairs],
+  ])('keeps a small answer after an answer too big to keep was asked %s', (_case, times, flags) => {
+    const sets = new DataSets(db, endpoints, BUDGET);
+    for (let i = 0; i < times; i++) for (const f of flags) sets.answer(cards, { maxRecords: 10 }, f);
+    expect(sets.answer(clock, { maxRecords: 20 }, noFlags).toString()).toContain('"kept"');
+    expect(clockAfterChange(sets)).toContain('"kept"');
+  });
+
+  it('answers the too-big answer anew each time, never from memory', () => {
+    const sets = new DataSets(db, endpoints, BUDGET);
+    expect(sets.answer(cards, { maxRecords: 10 }, noFlags).toString()).toContain('"Huge"');
+    db.prepare(`UPDATE "MeanStreetsofGadgetzan" SET "Name" = 'Renamed'`).run();
+    expect(sets.answer(cards, { maxRecords: 10 }, noFlags).toString()).toContain('"Renamed"');
+  });
+});

@@ -1,0 +1,65 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { BASE, rawRequest } from './helpers.ts';
+
+const dir = tempDir('tavrenfold-shutdown-');
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** The exit of a process, or "still running" once `ms` have passed. */
+function exitWithin(proc: ChildProcess, ms: number): Promise<number | NodeJS.Signals | 'still running'> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve(proc.exitCode ?? proc.signalCode ?? 0);
+    const timer = setTimeout(() => resolve('still running'), ms);
+    proc.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve(code ?? signal ?? 0);
+    });
+  });
+}
+
+describe('a shutdown', () => {
+  const GRACE_MS = 500;
+
+  it.each<[string, (token: string) => string]>([
+    [
+      'a request whose body never finishes',
+      (token) =>
+        `POST ${BASE}screenservices/Tavrenfold/ActionServerDataSync HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `X-CSRFToken: ${token}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"inputs":`,
+    ],
+    ['headers that never finish', () => `GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\n`],
+  ])('ends the process soon after its grace period while a client holds %s', async (_case, stalled) => {
+    const token = Buffer.from('shutdown-grace-token').toString('base64');
+    const { proc, url } = await spawnServer({
+      DB_PATH: path.join(dir, `${running.length}-${Date.now()}.db`),
+      ANONYMOUS_CSRF_TOKEN: token,
+      SHUTDOWN_GRACE_MS: String(GRACE_MS),
+      // Far longer than the test: only the shutdown can free the connection.
+      HEADERS_TIMEOUT_MS: '600000',
+      REQUEST_TIMEOUT_MS: '600000',
+    });
+    running.push(proc);
+    const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    try {
+      socket.write(stalled(token));
+      // Served after the stalled bytes have reached the server.
+      expect((await rawRequest(url, BASE)).status).toBe(200);
+
+      proc.kill('SIGTERM');
+      expect(await exitWithin(proc, GRACE_MS + 10_000)).toBe(0);
+      await closed;
+    } finally {
+      socket.destroy();
+    }
+  });
+});
