@@ -132,6 +132,12 @@ export function checkInteger(value: number, path = ''): number {
   return whole === 0 ? 0 : whole;
 }
 
+/** Reads an Integer from its text form: decimal digits with an optional minus, spaces around allowed. */
+export function parseInteger(text: string, path = ''): number {
+  if (!/^\s*-?\d+\s*$/.test(text)) throw new RecordReadError(path, `"${text}" is not an Integer`);
+  return checkInteger(Number(text), path);
+}
+
 /** Reads a LongInteger from decimal digits (optional minus) or a whole JS number. */
 export function parseLongInteger(value: unknown, path = ''): bigint {
   let result: bigint;

@@ -83,8 +83,14 @@ describe("a screen's inputs from the URL query", () => {
 
   it.each<[string, number]>([
     ['Count=42', 42],
+    ['Count=2147483647', 2147483647],
+    ['Count=-2147483648', -2147483648],
+    ['Count=+7+', 7],
     ['Count=2147483648', 0],
+    ['Count=-2147483649', 0],
     ['Count=4e2', 0],
+    ['Count=1.5', 0],
+    ['Count=', 0],
   ])('an Integer input from %s', (query, expected) => {
     expect(fromQuery(query).countIn).toBe(expected);
   });

@@ -9,6 +9,7 @@ import {
   type DataRecord,
   type DataType,
   memberName,
+  parseInteger,
   parseLongInteger,
   type RecordList,
   RecordType,
@@ -106,20 +107,22 @@ export function variablesRecordType(
   return new RecordType(`${owner}.VariablesRecord`, specs);
 }
 
+/** A number read from text, or undefined where the text is not one. */
+function readOrUndefined<T>(read: (text: string) => T, text: string): T | undefined {
+  try {
+    return read(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Converts a URL query text to an input's type; undefined when it does not convert. */
 function fromQueryText(type: VariableSpec['type'], text: string): unknown {
   switch (type) {
     case 'LongInteger':
-      try {
-        return parseLongInteger(text);
-      } catch {
-        return undefined;
-      }
-    case 'Integer': {
-      if (!/^\s*-?\d+\s*$/.test(text)) return undefined;
-      const n = Number(text);
-      return n >= -2147483648 && n <= 2147483647 ? n : undefined;
-    }
+      return readOrUndefined(parseLongInteger, text);
+    case 'Integer':
+      return readOrUndefined(parseInteger, text);
     case 'Boolean':
       return text === 'true' || text === 'True' ? true : text === 'false' || text === 'False' ? false : undefined;
     default:
