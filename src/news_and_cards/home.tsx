@@ -1,13 +1,13 @@
 /** The home screen NewsandUpdates; its news and push registration come with the cards guide. */
 import { MODULE_NAME } from '../model/screens.ts';
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import './controller.ts';
 
 defineScreen({
   flow: 'NewsandUpdates',
   name: 'NewsandUpdates',
-  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  blocks: FRAME_BLOCKS,
   view: () => (
     <ScreenFrame title="News and Updates">
       <div class="home">

@@ -2,7 +2,7 @@
 
 import { dataSetEndpoint, endpointOf } from '../model/endpoints.ts';
 import { Feedback } from '../model/entities.ts';
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { MessageKind, messages } from '../platform/messages.ts';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
@@ -35,7 +35,7 @@ defineScreen({
     },
   ],
   validationWidgets: ['Form1', 'Input_Feedback'],
-  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  blocks: FRAME_BLOCKS,
   actions: {
     SendOnClick: async (self: Instance) => {
       const row = formRow(self);

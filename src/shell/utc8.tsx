@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify';
 import { dataSetEndpoint } from '../model/endpoints.ts';
 import { FinalFantasyMobius } from '../model/entities.ts';
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
 
@@ -22,7 +22,7 @@ defineScreen({
       family: FinalFantasyMobius,
     },
   ],
-  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  blocks: FRAME_BLOCKS,
   actions: {
     OnRender: (self: Instance) => {
       const row = self.dataSet('GetFinalFantasyMobiuses').List.getCurrent() as ReturnType<

@@ -7,7 +7,7 @@ import type { ComponentChildren } from 'preact';
 import type { Endpoint } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
 import type { ListType } from '../../model/record.ts';
-import { ScreenFrame } from '../frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
 import type { Instance } from '../runtime/instance.ts';
 import { pageOnScrollEnding } from '../runtime/paging.ts';
@@ -96,7 +96,7 @@ export function definePagedList<F extends AnyFamily>(member: PagedListMember<F>)
     name: member.name,
     locals: [MAX_RECORDS],
     dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
-    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    blocks: FRAME_BLOCKS,
     actions: { OnScrollEnding: pageOnScrollEnding(member.dataSet) },
     view: ({ self }) => (
       <ScreenFrame title={member.title}>

@@ -4,7 +4,7 @@
  * with the current MaxRecords, which a search never sets back.
  */
 import type { AnyFamily } from '../../model/family.ts';
-import { ScreenFrame } from '../frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { SearchBox } from '../kit/search.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
 import type { Instance } from '../runtime/instance.ts';
@@ -40,7 +40,7 @@ export function defineSearchList<F extends AnyFamily>(member: SearchListMember<F
     locals: [{ name: 'SearchKeyword', type: 'Text', initial: '' }, MAX_RECORDS],
     dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
     validationWidgets: [SEARCH_INPUT],
-    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    blocks: FRAME_BLOCKS,
     actions: {
       [changeAction]: (self: Instance) => self.refresh(member.dataSet, self.vars.maxRecordsVar as number),
       OnScrollEnding: pageOnScrollEnding(member.dataSet),
