@@ -4,8 +4,8 @@ import { dataSetEndpoint, endpointOf } from '../model/endpoints.ts';
 import { Feedback } from '../model/entities.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { MessageKind, messages } from '../platform/messages.ts';
-import { defineScreen } from '../platform/runtime/definition.ts';
-import type { Instance } from '../platform/runtime/instance.ts';
+import { defineScreen, type InstanceOf } from '../platform/runtime/definition.ts';
+import { longInteger } from '../platform/runtime/variables.ts';
 import { Button } from '../platform/widgets/button.tsx';
 import { Form, validateForm } from '../platform/widgets/form.tsx';
 import { Input } from '../platform/widgets/input.tsx';
@@ -18,15 +18,8 @@ const MAX_LENGTH = 32000;
 const createFeedback = endpointOf('Feedback', 'CreateFeedback');
 const action1 = endpointOf('Feedback', 'Action1');
 
-/** The form row: the current row of the data set, the empty-list row while it has none. */
-function formRow(self: Instance) {
-  return self.dataSet('GetFeedbackById').List.getCurrent() as ReturnType<typeof Feedback.Record.create>;
-}
-
-defineScreen({
-  flow: 'Feedback',
-  name: 'Feedback',
-  inputs: [{ name: 'FeedbackId', type: 'LongInteger' }],
+const declarations = {
+  inputs: [longInteger('FeedbackId')],
   dataSets: [
     {
       name: 'GetFeedbackById',
@@ -34,10 +27,21 @@ defineScreen({
       family: Feedback,
     },
   ],
+} as const;
+
+/** The form row: the current row of the data set, the empty-list row while it has none. */
+function formRow(self: InstanceOf<typeof declarations>) {
+  return self.dataSet('GetFeedbackById').List.getCurrent();
+}
+
+defineScreen({
+  flow: 'Feedback',
+  name: 'Feedback',
+  ...declarations,
   validationWidgets: ['Form1', 'Input_Feedback'],
   blocks: FRAME_BLOCKS,
   actions: {
-    SendOnClick: async (self: Instance) => {
+    SendOnClick: async (self) => {
       const row = formRow(self);
       const timeout = self.runtime.defaultTimeout();
       if (row.feedbackAttr.feedbackAttr === HIDDEN_KEYWORD) {
@@ -49,7 +53,7 @@ defineScreen({
       // Replaces the form's entry, so Back from the home screen does not return to a sent form.
       await self.runtime.navigation.navigate('/Tavrenfold/NewsandUpdates', { transition: 'Default', replace: true });
     },
-    ValidateForm1: (self: Instance) => {
+    ValidateForm1: (self) => {
       const result = validateForm([
         { name: 'Input_Feedback', value: formRow(self).feedbackAttr.feedbackAttr, maxLength: MAX_LENGTH },
       ]);

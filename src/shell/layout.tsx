@@ -64,7 +64,7 @@ defineBlock({
     TriggerOnSyncComplete: syncTriggers.TriggerOnSyncComplete,
     TriggerOnPullToRefresh: (self: Instance) => self.raise('OnPullToRefresh'),
     TriggerOnSyncError: syncTriggers.TriggerOnSyncError,
-    OnReady: (self: Instance) => readyStep(Boolean(self.vars.hideHeaderOnScrollIn)),
+    OnReady: (self) => readyStep(self.vars.hideHeaderOnScrollIn),
     HideMenu: () => closeMenu(),
     TriggerOnSyncStart: syncTriggers.TriggerOnSyncStart,
   },

@@ -4,7 +4,6 @@ import { dataSetEndpoint } from '../model/endpoints.ts';
 import { FinalFantasyMobius } from '../model/entities.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
-import type { Instance } from '../platform/runtime/instance.ts';
 
 /** Replaces an element's whole content with markup, leaving scripts, handlers and script links unrun. */
 export function setSanitisedContent(element: Element, markup: string): void {
@@ -24,15 +23,13 @@ defineScreen({
   ],
   blocks: FRAME_BLOCKS,
   actions: {
-    OnRender: (self: Instance) => {
-      const row = self.dataSet('GetFinalFantasyMobiuses').List.getCurrent() as ReturnType<
-        typeof FinalFantasyMobius.Record.create
-      >;
+    OnRender: (self) => {
+      const row = self.dataSet('GetFinalFantasyMobiuses').List.getCurrent();
       const element = document.getElementById(self.widgetId('Clock'));
       if (element) setSanitisedContent(element, row.finalFantasyMobiusAttr.clockAttr);
     },
   },
-  lifecycle: { OnRender: (self: Instance) => self.runWithoutRender('OnRender') },
+  lifecycle: { OnRender: (self) => self.runWithoutRender('OnRender') },
   view: ({ self }) => (
     <ScreenFrame title="UTC-8 Time Now">
       <div id={self.widgetId('Clock')} class="utc8-clock" />

@@ -36,7 +36,7 @@ export function defineDetailScreen<F extends AnyFamily>(member: DetailScreenMemb
     blocks: FRAME_BLOCKS,
     view: ({ self }) => {
       const dataSet = self.dataSet(member.dataSet);
-      const row = dataSet.List.getCurrent() as RowOf<F>;
+      const row = dataSet.List.getCurrent();
       const status = dataSet.DataFetchStatus;
       return (
         <ScreenFrame title={<Expression value={member.title(row)} fetchStatus={status} />}>
