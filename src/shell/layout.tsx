@@ -13,7 +13,8 @@ import { Container } from '../platform/widgets/container.tsx';
 
 installSupport();
 
-const SYNC_EVENTS = ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'] as const;
+/** The synchronisation events that both layouts raise. */
+export const SYNC_EVENTS = ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'] as const;
 
 /** The trigger actions: each raises the layout's event of the same name, returning the screen's completion. */
 export const syncTriggers = {
