@@ -74,6 +74,9 @@ export interface AnyFamily {
   readonly generateFromLocalStorage: boolean;
 }
 
+/** The row wrapper type of a family's row list (`LeagueofLegendsItemRecord`). */
+export type FamilyRow<F extends AnyFamily> = F['RecordList'] extends ListType<infer R extends DataRecord> ? R : never;
+
 /** Defines the family of four types for an entity or structure. */
 export function defineFamily<const N extends string, const Specs extends readonly AttributeSpec[]>(
   name: N,

@@ -61,17 +61,21 @@ export function memberName(name: string, suffix = 'Attr'): string {
 /** Member names as a type, so that `rec.idAttr` is checked at compile time. */
 export type MemberName<N extends string, Suffix extends string = 'Attr'> = `${Uncapitalize<N>}${Suffix}`;
 
-type ValueOfSpec<S extends AttributeSpec> = S['type'] extends 'Text'
+/** The value type of a data type other than Record: `number` for an Integer, `bigint` for a LongInteger. */
+export type ValueOfType<T extends Exclude<DataType, 'Record'>> = T extends 'Text'
   ? string
-  : S['type'] extends 'Integer'
+  : T extends 'Integer'
     ? number
-    : S['type'] extends 'LongInteger'
+    : T extends 'LongInteger'
       ? bigint
-      : S['type'] extends 'Boolean'
-        ? boolean
-        : S['recordType'] extends RecordType<infer R>
-          ? R
-          : DataRecord;
+      : boolean;
+
+type ValueOfSpec<S extends AttributeSpec> =
+  S['type'] extends Exclude<DataType, 'Record'>
+    ? ValueOfType<S['type']>
+    : S['recordType'] extends RecordType<infer R>
+      ? R
+      : DataRecord;
 
 /** The members that a table of attribute specs gives its instances. */
 export type Members<Specs extends readonly AttributeSpec[], Suffix extends string = 'Attr'> = {
@@ -130,6 +134,12 @@ export function checkInteger(value: number, path = ''): number {
     throw new RecordReadError(path, `Integer ${whole} is outside the 32-bit signed range`);
   }
   return whole === 0 ? 0 : whole;
+}
+
+/** Reads an Integer from its text form: decimal digits with an optional minus, spaces around allowed. */
+export function parseInteger(text: string, path = ''): number {
+  if (!/^\s*-?\d+\s*$/.test(text)) throw new RecordReadError(path, `"${text}" is not an Integer`);
+  return checkInteger(Number(text), path);
 }
 
 /** Reads a LongInteger from decimal digits (optional minus) or a whole JS number. */

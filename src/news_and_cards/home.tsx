@@ -5,7 +5,7 @@
  */
 import { MODULE_NAME } from '../model/screens.ts';
 import { pageBoot } from '../platform/boot.ts';
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { registerDevice } from '../platform/push.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
@@ -78,7 +78,7 @@ function NewsArticle({ item }: { item: NewsItem }) {
 defineScreen({
   flow: 'NewsandUpdates',
   name: 'NewsandUpdates',
-  blocks: ['Layout', 'MenuIcon', 'BottomBar', 'Push.Notifications'],
+  blocks: [...FRAME_BLOCKS, 'Push.Notifications'],
   actions: {
     // Runs whatever the plugin's start gave; nothing reads the registration's outcome.
     PushwooshNotificationsOnInitializeOver: async (self: Instance) => {

@@ -2,8 +2,8 @@
  * The ads banner block over the phone's ads plugin. Where no plugin exists
  * (a browser), it places nothing and raises nothing.
  */
-import { defineBlock } from './runtime/definition.ts';
-import type { Instance } from './runtime/instance.ts';
+import { type Declarations, defineBlock } from './runtime/definition.ts';
+import { boolean, integer, text, type VariablesOf } from './runtime/variables.ts';
 
 /** What the block hands the ads plugin to create a banner. */
 export interface BannerRequest {
@@ -36,42 +36,43 @@ export function unitForDevice(userAgent: string, android: string, ios: string): 
   return '';
 }
 
-async function placeBanner(self: Instance): Promise<void> {
+const inputs = [
+  text('AndroidBannerId'),
+  text('IOSBannerId'),
+  integer('Position'),
+  boolean('IsTesting'),
+  boolean('Overlap'),
+  boolean('AutoShow', true),
+  text('AdSize', 'SMART_BANNER'),
+  integer('Width'),
+  integer('Height'),
+  integer('X'),
+  integer('Y'),
+  boolean('OrientationRenew', true),
+] as const satisfies Declarations['inputs'];
+
+async function placeBanner(v: VariablesOf<(typeof inputs)[number]>): Promise<void> {
   const plugin = adsPlugin();
   if (!plugin) return;
-  const v = self.vars as Record<string, string | number | boolean>;
   await plugin.createBanner({
-    adUnitId: unitForDevice(navigator.userAgent, String(v.androidBannerIdIn ?? ''), String(v.iOSBannerIdIn ?? '')),
-    position: Number(v.positionIn),
-    isTesting: Boolean(v.isTestingIn),
-    overlap: Boolean(v.overlapIn),
-    autoShow: Boolean(v.autoShowIn),
-    adSize: String(v.adSizeIn),
-    width: Number(v.widthIn),
-    height: Number(v.heightIn),
-    x: Number(v.xIn),
-    y: Number(v.yIn),
-    orientationRenew: Boolean(v.orientationRenewIn),
+    adUnitId: unitForDevice(navigator.userAgent, v.androidBannerIdIn, v.iOSBannerIdIn),
+    position: v.positionIn,
+    isTesting: v.isTestingIn,
+    overlap: v.overlapIn,
+    autoShow: v.autoShowIn,
+    adSize: v.adSizeIn,
+    width: v.widthIn,
+    height: v.heightIn,
+    x: v.xIn,
+    y: v.yIn,
+    orientationRenew: v.orientationRenewIn,
   });
 }
 
 defineBlock({
   flow: 'Ads',
   name: 'Banner',
-  inputs: [
-    { name: 'AndroidBannerId', type: 'Text' },
-    { name: 'IOSBannerId', type: 'Text' },
-    { name: 'Position', type: 'Integer' },
-    { name: 'IsTesting', type: 'Boolean' },
-    { name: 'Overlap', type: 'Boolean' },
-    { name: 'AutoShow', type: 'Boolean', initial: true },
-    { name: 'AdSize', type: 'Text', initial: 'SMART_BANNER' },
-    { name: 'Width', type: 'Integer' },
-    { name: 'Height', type: 'Integer' },
-    { name: 'X', type: 'Integer' },
-    { name: 'Y', type: 'Integer' },
-    { name: 'OrientationRenew', type: 'Boolean', initial: true },
-  ],
-  lifecycle: { OnReady: placeBanner, OnParametersChanged: placeBanner },
+  inputs,
+  lifecycle: { OnReady: (self) => placeBanner(self.vars), OnParametersChanged: (self) => placeBanner(self.vars) },
   view: () => null,
 });

@@ -9,6 +9,9 @@ import { useNavigation } from './runtime/navigation.ts';
 import { Icon } from './widgets/icon.tsx';
 import { Link } from './widgets/link.tsx';
 
+/** The blocks that {@link ScreenFrame} embeds: the `blocks` of every screen drawn in it. */
+export const FRAME_BLOCKS = ['Layout', 'MenuIcon', 'BottomBar'] as const;
+
 export interface ScreenFrameProps {
   readonly title: ComponentChildren;
   readonly children: ComponentChildren;

@@ -1,6 +1,6 @@
 /** About Us: the data sources and their licence; fixed text, no request. */
 
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import { Container } from '../platform/widgets/container.tsx';
 import { Link } from '../platform/widgets/link.tsx';
@@ -23,7 +23,7 @@ export const LICENCE_URL = 'https://creativecommons.org/licenses/by-sa/3.0/legal
 defineScreen({
   flow: 'AboutUs',
   name: 'AboutUs',
-  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  blocks: FRAME_BLOCKS,
   view: () => (
     <ScreenFrame title="About Us" beforeBottom={<br />}>
       <div class="about-us">

@@ -2,10 +2,10 @@
 
 import { dataSetEndpoint, endpointOf } from '../model/endpoints.ts';
 import { Feedback } from '../model/entities.ts';
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { MessageKind, messages } from '../platform/messages.ts';
-import { defineScreen } from '../platform/runtime/definition.ts';
-import type { Instance } from '../platform/runtime/instance.ts';
+import { defineScreen, type InstanceOf } from '../platform/runtime/definition.ts';
+import { longInteger } from '../platform/runtime/variables.ts';
 import { Button } from '../platform/widgets/button.tsx';
 import { Form, validateForm } from '../platform/widgets/form.tsx';
 import { Input } from '../platform/widgets/input.tsx';
@@ -18,18 +18,11 @@ const MAX_LENGTH = 32000;
 const createFeedback = endpointOf('Feedback', 'CreateFeedback');
 const action1 = endpointOf('Feedback', 'Action1');
 
-/** The form row: the current row of the data set, the empty-list row while it has none. */
-function formRow(self: Instance) {
-  return self.dataSet('GetFeedbackById').List.getCurrent() as ReturnType<typeof Feedback.Record.create>;
-}
-
 /** The invitation: ten twelfths of the content's width, one twelfth in from its left, 10 px below the header. */
 const INVITE_PLACE = { width: `${(100 * 10) / 12}%`, marginLeft: `${100 / 12}%`, marginTop: '10px' };
 
-defineScreen({
-  flow: 'Feedback',
-  name: 'Feedback',
-  inputs: [{ name: 'FeedbackId', type: 'LongInteger' }],
+const declarations = {
+  inputs: [longInteger('FeedbackId')],
   dataSets: [
     {
       name: 'GetFeedbackById',
@@ -37,10 +30,21 @@ defineScreen({
       family: Feedback,
     },
   ],
+} as const;
+
+/** The form row: the current row of the data set, the empty-list row while it has none. */
+function formRow(self: InstanceOf<typeof declarations>) {
+  return self.dataSet('GetFeedbackById').List.getCurrent();
+}
+
+defineScreen({
+  flow: 'Feedback',
+  name: 'Feedback',
+  ...declarations,
   validationWidgets: ['Form1', 'Input_Feedback'],
-  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  blocks: FRAME_BLOCKS,
   actions: {
-    SendOnClick: async (self: Instance) => {
+    SendOnClick: async (self) => {
       const row = formRow(self);
       const timeout = self.runtime.defaultTimeout();
       if (row.feedbackAttr.feedbackAttr === HIDDEN_KEYWORD) {
@@ -52,7 +56,7 @@ defineScreen({
       // Replaces the form's entry, so Back from the home screen does not return to a sent form.
       await self.runtime.navigation.navigate('/Tavrenfold/NewsandUpdates', { transition: 'Default', replace: true });
     },
-    ValidateForm1: (self: Instance) => {
+    ValidateForm1: (self) => {
       const result = validateForm([
         { name: 'Input_Feedback', value: formRow(self).feedbackAttr.feedbackAttr, maxLength: MAX_LENGTH },
       ]);

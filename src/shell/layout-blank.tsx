@@ -1,7 +1,7 @@
 /** LayoutBlank: the frame of the splash screen, content and the offline-synchronisation block only. */
 import { installSupport } from '../platform/kit/support.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
-import { SyncArea, syncTriggers } from './layout.tsx';
+import { SYNC_EVENTS, SyncArea, syncTriggers } from './layout.tsx';
 
 installSupport();
 
@@ -9,7 +9,7 @@ defineBlock({
   flow: 'Common',
   name: 'LayoutBlank',
   blocks: ['OfflineDataSyncEvents'],
-  events: ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'],
+  events: SYNC_EVENTS,
   actions: syncTriggers,
   view: ({ self, slots }) => (
     <div class="layout blank">

@@ -16,7 +16,8 @@ import { Container } from '../platform/widgets/container.tsx';
 
 installSupport();
 
-const SYNC_EVENTS = ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'] as const;
+/** The synchronisation events that both layouts raise. */
+export const SYNC_EVENTS = ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'] as const;
 
 /** The trigger actions: each raises the layout's event of the same name, returning the screen's completion. */
 export const syncTriggers = {
@@ -67,7 +68,7 @@ defineBlock({
     TriggerOnSyncComplete: syncTriggers.TriggerOnSyncComplete,
     TriggerOnPullToRefresh: (self: Instance) => self.raise('OnPullToRefresh'),
     TriggerOnSyncError: syncTriggers.TriggerOnSyncError,
-    OnReady: (self: Instance) => readyStep(Boolean(self.vars.hideHeaderOnScrollIn)),
+    OnReady: (self) => readyStep(self.vars.hideHeaderOnScrollIn),
     HideMenu: () => closeMenu(),
     TriggerOnSyncStart: syncTriggers.TriggerOnSyncStart,
   },

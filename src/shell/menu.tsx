@@ -5,6 +5,7 @@ import { openMenu } from '../platform/kit/menu.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
 import { useNavigation } from '../platform/runtime/navigation.ts';
+import { text } from '../platform/runtime/variables.ts';
 import { Icon } from '../platform/widgets/icon.tsx';
 import { Link } from '../platform/widgets/link.tsx';
 
@@ -40,9 +41,9 @@ defineBlock({
   ),
 });
 
-function MenuIconView({ self }: { self: Instance }) {
+/** The icon's view; `action` is the block's MenuAction. */
+function MenuIconView({ self, action }: { self: Instance; action: string }) {
   const navigation = useNavigation();
-  const action = String(self.vars.menuActionIn);
   const className = action === 'Back' ? 'app-menu-icon back' : 'app-menu-icon';
   return (
     <div id={self.widgetId('MenuIcon')} class={className} style={action === 'Hidden' ? 'display: none' : undefined}>
@@ -61,13 +62,13 @@ function MenuIconView({ self }: { self: Instance }) {
 defineBlock({
   flow: 'Common',
   name: 'MenuIcon',
-  inputs: [{ name: 'MenuAction', type: 'Text', initial: 'Auto' }],
+  inputs: [text('MenuAction', 'Auto')],
   actions: {
     ShowMenu: () => openMenu(),
-    OnReady: (self: Instance) => iconStep(String(self.vars.menuActionIn)),
+    OnReady: (self) => iconStep(self.vars.menuActionIn),
   },
-  lifecycle: { OnReady: (self: Instance) => self.run('OnReady') },
-  view: ({ self }) => <MenuIconView self={self} />,
+  lifecycle: { OnReady: (self) => self.run('OnReady') },
+  view: ({ self }) => <MenuIconView self={self} action={self.vars.menuActionIn} />,
 });
 
 defineBlock({

@@ -6,7 +6,6 @@ import { MODULE_NAME } from '../model/screens.ts';
 import { pageBoot } from '../platform/boot.ts';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
-import type { Instance } from '../platform/runtime/instance.ts';
 import './splash.css';
 
 /** Whole per cent of Completed in Total, dividing first in exact arithmetic; undefined for a Total of 0. */
@@ -27,12 +26,12 @@ defineScreen({
   locals: [{ name: 'Percentage', type: 'Integer' }],
   blocks: ['LayoutBlank', 'Ads.Banner', 'Kit.LoadEvents'],
   actions: {
-    OnUpgradeProgress: (self: Instance, completed: number, total: number) => {
+    OnUpgradeProgress: (self, completed: number, total: number) => {
       const value = percentage(completed, total);
       // A Total of 0 leaves the bar where it was.
       if (value !== undefined) self.vars.percentageVar = value;
     },
-    OnLoadComplete: (self: Instance) =>
+    OnLoadComplete: (self) =>
       self.runtime.navigation.navigate(`/${MODULE_NAME}/`, { transition: 'Fade', replace: true }),
   },
   view: ({ self }) => (

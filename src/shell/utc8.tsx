@@ -2,9 +2,8 @@
 import DOMPurify from 'dompurify';
 import { dataSetEndpoint } from '../model/endpoints.ts';
 import { FinalFantasyMobius } from '../model/entities.ts';
-import { ScreenFrame } from '../platform/frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { defineScreen } from '../platform/runtime/definition.ts';
-import type { Instance } from '../platform/runtime/instance.ts';
 
 /**
  * What the clock's markup may hold: text formatting, lists, tables, links and
@@ -62,17 +61,15 @@ defineScreen({
       family: FinalFantasyMobius,
     },
   ],
-  blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+  blocks: FRAME_BLOCKS,
   actions: {
-    OnRender: (self: Instance) => {
-      const row = self.dataSet('GetFinalFantasyMobiuses').List.getCurrent() as ReturnType<
-        typeof FinalFantasyMobius.Record.create
-      >;
+    OnRender: (self) => {
+      const row = self.dataSet('GetFinalFantasyMobiuses').List.getCurrent();
       const element = document.getElementById(self.widgetId('Clock'));
       if (element) setSanitisedContent(element, row.finalFantasyMobiusAttr.clockAttr);
     },
   },
-  lifecycle: { OnRender: (self: Instance) => self.runWithoutRender('OnRender') },
+  lifecycle: { OnRender: (self) => self.runWithoutRender('OnRender') },
   view: ({ self }) => (
     <ScreenFrame title="UTC-8 Time Now">
       <div id={self.widgetId('Clock')} class="utc8-clock" />

@@ -1,12 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
-import { LeagueofLegendsItem } from '../../src/model/entities.ts';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { dataSetEndpoint } from '../../src/model/endpoints.ts';
+import { LeagueofLegendsItem, VaingloryItem } from '../../src/model/entities.ts';
 import { defineBlock, defineScreen } from '../../src/platform/runtime/definition.ts';
 import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import {
+  boolean,
   DataSetRecordType,
+  integer,
+  longInteger,
   setBlockInputs,
   setScreenInputs,
+  text,
   type VariableSpec,
   variablesRecordType,
 } from '../../src/platform/runtime/variables.ts';
@@ -53,6 +58,72 @@ describe('the variables record', () => {
   });
 });
 
+describe('variables declared by the typed constructors', () => {
+  it('make the members and defaults of the literal declarations', () => {
+    const inputs = [longInteger('In1'), text('MenuAction', 'Auto')];
+    const locals = [
+      integer('MaxRecords', 1000),
+      text('SearchKeyword'),
+      boolean('AutoShow', true),
+      integer('Percentage'),
+    ];
+    expect(inputs).toEqual([
+      { name: 'In1', type: 'LongInteger' },
+      { name: 'MenuAction', type: 'Text', initial: 'Auto' },
+    ]);
+    expect(variablesRecordType('TestFlow.TestTyped', inputs, locals, []).create()).toEqual({
+      in1In: 0n,
+      _in1InDataFetchStatus: 1,
+      menuActionIn: 'Auto',
+      _menuActionInDataFetchStatus: 1,
+      maxRecordsVar: 1000,
+      searchKeywordVar: '',
+      autoShowVar: true,
+      percentageVar: 0,
+    });
+  });
+
+  it("type the self of a definition's actions and view by its declarations", async () => {
+    const seen: unknown[] = [];
+    const def = defineScreen({
+      flow: 'TestFlow',
+      name: 'TypedScreen',
+      inputs: [{ name: 'In1', type: 'LongInteger' }],
+      locals: [integer('MaxRecords', 1000), text('SearchKeyword')],
+      dataSets: [
+        {
+          name: 'GetVaingloryItemsByName',
+          endpoint: dataSetEndpoint('VaingloryItemsAll', 'GetVaingloryItemsByName'),
+          family: VaingloryItem,
+        },
+      ],
+      actions: {
+        Grow: (self, by: number) => {
+          expectTypeOf(self.vars.in1In).toEqualTypeOf<bigint>();
+          expectTypeOf(self.vars._in1InDataFetchStatus).toEqualTypeOf<number>();
+          expectTypeOf(self.vars.searchKeywordVar).toEqualTypeOf<string>();
+          const row = self.dataSet('GetVaingloryItemsByName').List.getCurrent();
+          expectTypeOf(row.vaingloryItemAttr.costAttr).toEqualTypeOf<number>();
+          // @ts-expect-error: the screen declares no Percentage
+          seen.push(self.vars.percentageVar);
+          // @ts-expect-error: the screen has no such data set
+          void self.dataSet('GetVaingloryHeroesByName');
+          self.vars.maxRecordsVar += by;
+          seen.push(row.vaingloryItemAttr.costAttr);
+        },
+      },
+      view: ({ self }) => {
+        expectTypeOf(self.vars.maxRecordsVar).toEqualTypeOf<number>();
+        return null;
+      },
+    });
+    const screen = new Instance(def, runtime);
+    await screen.run('Grow', 20);
+    expect(screen.vars.maxRecordsVar).toBe(1020);
+    expect(seen).toEqual([undefined, 0]);
+  });
+});
+
 describe("a screen's inputs from the URL query", () => {
   const inputs: VariableSpec[] = [
     { name: 'In1', type: 'LongInteger' },
@@ -83,8 +154,14 @@ describe("a screen's inputs from the URL query", () => {
 
   it.each<[string, number]>([
     ['Count=42', 42],
+    ['Count=2147483647', 2147483647],
+    ['Count=-2147483648', -2147483648],
+    ['Count=+7+', 7],
     ['Count=2147483648', 0],
+    ['Count=-2147483649', 0],
     ['Count=4e2', 0],
+    ['Count=1.5', 0],
+    ['Count=', 0],
   ])('an Integer input from %s', (query, expected) => {
     expect(fromQuery(query).countIn).toBe(expected);
   });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BannerRequest } from '../../src/platform/ads.tsx';
 import { progressSchedule } from '../../src/platform/kit/load-events.tsx';
 import { logger } from '../../src/platform/logger.ts';
 import { type Definition, definitions } from '../../src/platform/runtime/definition.ts';
 import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
+import '../../src/platform/ads.tsx';
 import '../../src/shell/common-controller.ts';
 import { percentage } from '../../src/shell/splash.tsx';
 
@@ -89,5 +91,48 @@ describe('the simulated load progress', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(seen).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/Tavrenfold/', { transition: 'Fade', replace: true });
+  });
+});
+
+describe('the ads banner block', () => {
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 7.0; SM-G930F) AppleWebKit/537.36';
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_3 like Mac OS X) AppleWebKit/601.1.46';
+
+  /** Places the banner with the inputs the splash passes and the given user agent; the plugin's requests. */
+  async function place(userAgent: string, inputs: Record<string, unknown>): Promise<BannerRequest[]> {
+    const requests: BannerRequest[] = [];
+    vi.stubGlobal('window', { TavrenfoldAds: { createBanner: (r: BannerRequest) => void requests.push(r) } });
+    vi.stubGlobal('navigator', { userAgent });
+    const def = defined('Tavrenfold.Ads.Banner');
+    const banner = new Instance(def, runtime);
+    def.setInputs(banner.vars, inputs);
+    await def.lifecycle.OnReady?.(banner);
+    return requests;
+  }
+
+  it("asks the plugin for the parent's unit and position, the other inputs at their defaults", async () => {
+    expect(await place(ANDROID, { AndroidBannerId: 'ca-app-pub-1/2', Position: 8 })).toEqual([
+      {
+        adUnitId: 'ca-app-pub-1/2',
+        position: 8,
+        isTesting: false,
+        overlap: false,
+        autoShow: true,
+        adSize: 'SMART_BANNER',
+        width: 0,
+        height: 0,
+        x: 0,
+        y: 0,
+        orientationRenew: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['an iPhone', IPHONE, ''],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64)', ''],
+  ])('on %s uses no Android unit', async (_case, userAgent, unit) => {
+    const [request] = await place(userAgent, { AndroidBannerId: 'ca-app-pub-1/2', Position: 8 });
+    expect(request?.adUnitId).toBe(unit);
   });
 });

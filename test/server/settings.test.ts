@@ -33,7 +33,9 @@ describe('the push settings', () => {
 
   it('stop the server at start when one is bad, naming it', async () => {
     // Should it start after all, it is stopped at once.
-    const started = spawnServer({ PUSH_APPLICATION_CODE: 'not-a-code' }).then(({ proc }) => signalGroup(proc, 'SIGKILL'));
+    const started = spawnServer({ PUSH_APPLICATION_CODE: 'not-a-code' }).then(({ proc }) =>
+      signalGroup(proc, 'SIGKILL'),
+    );
     await expect(started).rejects.toThrow(/exited with 1: Cannot start: Setting PUSH_APPLICATION_CODE must be/);
   });
 });

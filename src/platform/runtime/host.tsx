@@ -63,10 +63,16 @@ export function initialise(instance: Instance): Instance {
   return instance;
 }
 
-/** The view of a screen instance. */
-export function ScreenView({ instance }: { instance: Instance }) {
+/** The view of a screen or block instance; a block's placeholders get their content from `slots`. */
+export function InstanceView({
+  instance,
+  slots = {},
+}: {
+  instance: Instance;
+  slots?: Readonly<Record<string, ComponentChildren>>;
+}) {
   useInstanceView(instance);
-  const view = instance.def.view({ self: instance, slots: {} });
+  const view = instance.def.view({ self: instance, slots });
   return <InstanceContext.Provider value={instance}>{view}</InstanceContext.Provider>;
 }
 
@@ -78,12 +84,6 @@ export interface BlockProps {
   readonly events?: Readonly<Record<string, (...args: never[]) => unknown>>;
   /** The placeholders' content. */
   readonly slots?: Readonly<Record<string, ComponentChildren>>;
-}
-
-function BlockView({ instance, slots }: { instance: Instance; slots: Record<string, ComponentChildren> }) {
-  useInstanceView(instance);
-  const view = instance.def.view({ self: instance, slots });
-  return <InstanceContext.Provider value={instance}>{view}</InstanceContext.Provider>;
 }
 
 /** Embeds a block of the Common flow in the view that renders it. */
@@ -102,7 +102,7 @@ export function Block({ name, inputs = {}, events = {}, slots = {} }: BlockProps
   const instance = ref.current;
   // Every parent binds `_handleError` of the blocks it embeds to its own handleError.
   instance.events = { _handleError: (ex: unknown) => parent.handleError(ex), ...events } as Instance['events'];
-  return <BlockView instance={instance} slots={slots as Record<string, ComponentChildren>} />;
+  return <InstanceView instance={instance} slots={slots} />;
 }
 
 function setBlockInputsOf(instance: Instance, inputs: Readonly<Record<string, unknown>>): boolean {

@@ -5,7 +5,7 @@
 import type { IterationContext } from '../../model/record.ts';
 import type { Definition } from './definition.ts';
 import type { Runtime } from './runtime.ts';
-import { type DataSetRecord, dataSetMember } from './variables.ts';
+import { type DataSets, dataSetMember, type Variables } from './variables.ts';
 
 /** The record of an action's caller, handed with an exception to the flow controller. */
 export interface CallContext {
@@ -29,9 +29,14 @@ type Handler = (...args: never[]) => unknown;
 
 let nextUid = 1;
 
-export class Instance {
+/**
+ * A living screen or block. `V` is its variables record and `D` its data sets
+ * by name, both typed from its definition's declarations; an `Instance`
+ * without them reads every member as `unknown`.
+ */
+export class Instance<V extends Variables = Variables, D extends DataSets = DataSets> {
   /** The variables record instance; members by their member names. */
-  vars: Record<string, unknown>;
+  vars: V;
   readonly widgets: Record<string, WidgetState> = {};
   /** False once the view has left the page; actions then do nothing. */
   alive = true;
@@ -49,7 +54,8 @@ export class Instance {
     readonly runtime: Runtime,
     readonly parent?: Instance,
   ) {
-    this.vars = def.variables.create() as unknown as Record<string, unknown>;
+    // The record is made from the same declarations that V is typed from.
+    this.vars = def.variables.create() as V;
     for (const name of def.validationWidgets) this.widgets[name] = { valid: true, validationMessage: '' };
   }
 
@@ -117,15 +123,15 @@ export class Instance {
   }
 
   /** The data set's record in the variables record. */
-  dataSet(name: string): DataSetRecord {
-    return this.vars[dataSetMember(name)] as DataSetRecord;
+  dataSet<N extends keyof D & string>(name: N): D[N] {
+    return this.vars[dataSetMember(name)] as D[N];
   }
 
   /**
    * The data-fetch action `get<DataSet>AggrRefresh(maxRecords)`. An answer
    * overtaken by the answer of a later fetch of the same data set is dropped.
    */
-  async refresh(name: string, maxRecords: number): Promise<void> {
+  async refresh(name: keyof D & string, maxRecords: number): Promise<void> {
     const decl = this.def.dataSets.find((d) => d.name === name);
     if (!decl) throw new Error(`${this.def.displayName} has no data set ${name}`);
     const seq = (this.#fetchSeq.get(name) ?? 0) + 1;

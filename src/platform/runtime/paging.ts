@@ -13,11 +13,14 @@ export function shouldFetchMore(isDataFetched: boolean, rows: number, maxRecords
   return isDataFetched && rows >= maxRecords - INCREMENT_RECORDS;
 }
 
+/** What the action needs of its screen: the local MaxRecords. */
+export type PagingInstance = Instance<{ maxRecordsVar: number }>;
+
 /** The `OnScrollEnding` action over a screen's data set; a failed refetch leaves MaxRecords raised. */
 export function pageOnScrollEnding(dataSetName: string) {
-  return (self: Instance): Promise<void> | undefined => {
+  return (self: PagingInstance): Promise<void> | undefined => {
     const dataSet = self.dataSet(dataSetName);
-    const maxRecords = self.vars.maxRecordsVar as number;
+    const maxRecords = self.vars.maxRecordsVar;
     if (!shouldFetchMore(dataSet.IsDataFetched, dataSet.List.length, maxRecords)) return undefined;
     self.vars.maxRecordsVar = maxRecords + INCREMENT_RECORDS;
     return self.refresh(dataSetName, maxRecords + INCREMENT_RECORDS);

@@ -8,7 +8,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MessageList } from '../message-list.tsx';
 import { ErrorScreen, SCREEN_FAILED_MESSAGE } from './error-screen.tsx';
-import { createScreen, ScreenView } from './host.tsx';
+import { createScreen, InstanceView } from './host.tsx';
 import type { Instance } from './instance.ts';
 import { type NavigateOptions, type Navigation, NavigationContext, type Transition } from './navigation.ts';
 import type { Runtime } from './runtime.ts';
@@ -277,7 +277,7 @@ function RouterView({
         {shown.error !== undefined ? (
           <ErrorScreen message={shown.error} />
         ) : shown.instance ? (
-          <ScreenView instance={shown.instance} />
+          <InstanceView instance={shown.instance} />
         ) : null}
       </div>
     </NavigationContext.Provider>

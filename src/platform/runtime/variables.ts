@@ -3,12 +3,14 @@
  * fetch-status companions, local variables, data sets) and the data-set
  * record `<DataSet>AggrRec`.
  */
-import type { ListType } from '../../model/record.ts';
+import type { AnyFamily, FamilyRow } from '../../model/family.ts';
+import type { ListType, MemberName, ValueOfType } from '../../model/record.ts';
 import {
   type AttributeSpec,
   type DataRecord,
   type DataType,
   memberName,
+  parseInteger,
   parseLongInteger,
   type RecordList,
   RecordType,
@@ -52,12 +54,75 @@ export class DataSetRecordType<R extends DataRecord = DataRecord> extends Record
   }
 }
 
-/** A variable of a screen or block, as its definition declares it. */
-export interface VariableSpec {
-  readonly name: string;
-  readonly type: Exclude<DataType, 'Record'>;
-  readonly initial?: unknown;
+/** The data types a screen's or block's variable may have. */
+export type VariableType = Exclude<DataType, 'Record'>;
+
+/**
+ * A variable of a screen or block, as its definition declares it. Its name
+ * and type, kept as literal types, give the variables record its typed member
+ * (`{ name: 'MaxRecords', type: 'Integer' }` → `maxRecordsVar: number`).
+ */
+export interface VariableSpec<N extends string = string, T extends VariableType = VariableType> {
+  readonly name: N;
+  readonly type: T;
+  readonly initial?: ValueOfType<T>;
 }
+
+function variableOf<T extends VariableType>(type: T) {
+  return <const N extends string>(name: N, initial?: ValueOfType<T>): VariableSpec<N, T> =>
+    initial === undefined ? { name, type } : { name, type, initial };
+}
+
+/** A Text variable: `text('SearchKeyword')`. */
+export const text = variableOf('Text');
+/** An Integer variable: `integer('MaxRecords', 1000)`. */
+export const integer = variableOf('Integer');
+/** A LongInteger variable: `longInteger('In1')`. */
+export const longInteger = variableOf('LongInteger');
+/** A Boolean variable: `boolean('AutoShow', true)`. */
+export const boolean = variableOf('Boolean');
+
+/** What the variables record's types need of a data set's declaration. */
+export interface DataSetShape {
+  readonly name: string;
+  readonly family: AnyFamily;
+}
+
+/** The record of a declared data set: its rows are the family's row wrappers. */
+type DataSetRecordOf<S extends DataSetShape> = DataSetRecord<FamilyRow<S['family']>>;
+
+type InputMembers<I extends VariableSpec> = {
+  [S in I as MemberName<S['name'], 'In'>]: ValueOfType<S['type']>;
+} & {
+  [S in I as `_${MemberName<S['name'], 'In'>}DataFetchStatus`]: number;
+};
+
+type LocalMembers<L extends VariableSpec> = { [S in L as MemberName<S['name'], 'Var'>]: ValueOfType<S['type']> };
+
+type DataSetMembers<D extends DataSetShape> = { [S in D as MemberName<S['name'], 'Aggr'>]: DataSetRecordOf<S> };
+
+/** A variables record as the runtime reads and writes it: members by their member names. */
+export type Variables = Record<string, unknown>;
+
+/** The data sets of a screen as the runtime sees them, by data-set name. */
+export type DataSets = Record<string, DataSetRecord>;
+
+/**
+ * The variables record of a definition with these inputs, locals and data
+ * sets (each a union of declarations): `in1In`, `_in1InDataFetchStatus`,
+ * `maxRecordsVar`, `getFeedbackByIdAggr`, each with its value type.
+ */
+export type VariablesOf<
+  I extends VariableSpec = never,
+  L extends VariableSpec = never,
+  D extends DataSetShape = never,
+> = InputMembers<I> & LocalMembers<L> & DataSetMembers<D>;
+
+/** The data sets of a definition, by data-set name: `dataSet('GetFeedbackById')` is typed by its family. */
+export type DataSetsOf<D extends DataSetShape = never> = { [S in D as S['name']]: DataSetRecordOf<S> };
+
+/** The variables record instance: a record of its type, read and written by member name. */
+export type VariablesRecord = DataRecord & Variables;
 
 /** A data set's declaration in a screen definition. */
 export interface DataSetDeclaration {
@@ -84,7 +149,7 @@ export function variablesRecordType(
   inputs: readonly VariableSpec[],
   locals: readonly VariableSpec[],
   dataSets: readonly DataSetDeclaration[],
-): RecordType {
+): RecordType<VariablesRecord> {
   const specs: AttributeSpec[] = [];
   for (const input of inputs) {
     specs.push({ ...input, mandatory: true, memberName: memberName(input.name, 'In') });
@@ -103,23 +168,25 @@ export function variablesRecordType(
       serialisedName: member,
     });
   }
-  return new RecordType(`${owner}.VariablesRecord`, specs);
+  return new RecordType<VariablesRecord>(`${owner}.VariablesRecord`, specs);
+}
+
+/** A number read from text, or undefined where the text is not one. */
+function readOrUndefined<T>(read: (text: string) => T, text: string): T | undefined {
+  try {
+    return read(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Converts a URL query text to an input's type; undefined when it does not convert. */
 function fromQueryText(type: VariableSpec['type'], text: string): unknown {
   switch (type) {
     case 'LongInteger':
-      try {
-        return parseLongInteger(text);
-      } catch {
-        return undefined;
-      }
-    case 'Integer': {
-      if (!/^\s*-?\d+\s*$/.test(text)) return undefined;
-      const n = Number(text);
-      return n >= -2147483648 && n <= 2147483647 ? n : undefined;
-    }
+      return readOrUndefined(parseLongInteger, text);
+    case 'Integer':
+      return readOrUndefined(parseInteger, text);
     case 'Boolean':
       return text === 'true' || text === 'True' ? true : text === 'false' || text === 'False' ? false : undefined;
     default:
@@ -131,22 +198,18 @@ function fromQueryText(type: VariableSpec['type'], text: string): unknown {
  * A screen's setInputs: each query parameter named like an input is converted
  * and stored; a value that does not convert leaves the input at its default.
  */
-export function setScreenInputs(
-  vars: Record<string, unknown>,
-  inputs: readonly VariableSpec[],
-  query: URLSearchParams,
-): void {
+export function setScreenInputs(vars: Variables, inputs: readonly VariableSpec[], query: URLSearchParams): void {
   for (const input of inputs) {
-    const text = query.get(input.name);
-    if (text === null) continue;
-    const value = fromQueryText(input.type, text);
+    const given = query.get(input.name);
+    if (given === null) continue;
+    const value = fromQueryText(input.type, given);
     if (value !== undefined) vars[memberName(input.name, 'In')] = value;
   }
 }
 
 /** A block's setInputs: values the parent passes are stored unchanged, companions too. */
 export function setBlockInputs(
-  vars: Record<string, unknown>,
+  vars: Variables,
   inputs: readonly VariableSpec[],
   given: Record<string, unknown>,
 ): boolean {

@@ -6,7 +6,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Endpoint } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
-import { ScreenFrame } from '../frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
 import { Expression } from '../widgets/expression.tsx';
 import type { RowOf } from './paged-list.tsx';
@@ -33,10 +33,10 @@ export function defineDetailScreen<F extends AnyFamily>(member: DetailScreenMemb
     name: member.name,
     inputs: [{ name: 'In1', type: 'LongInteger' }],
     dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
-    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    blocks: FRAME_BLOCKS,
     view: ({ self }) => {
       const dataSet = self.dataSet(member.dataSet);
-      const row = dataSet.List.getCurrent() as RowOf<F>;
+      const row = dataSet.List.getCurrent();
       const status = dataSet.DataFetchStatus;
       return (
         <ScreenFrame title={<Expression value={member.title(row)} fetchStatus={status} />}>

@@ -3,7 +3,7 @@
  * action, whose entries are real links to the screens it leads to.
  */
 import { Fragment } from 'preact';
-import { ScreenFrame } from '../frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { Separator } from '../kit/separator.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
 import { Icon } from '../widgets/icon.tsx';
@@ -47,7 +47,7 @@ export function defineMenuScreen(member: MenuMember): Definition {
   return defineScreen({
     flow: member.flow,
     name: member.name,
-    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    blocks: FRAME_BLOCKS,
     view: () => (
       <ScreenFrame title={member.title}>
         <nav class="list-group menu-screen" aria-label={member.title}>

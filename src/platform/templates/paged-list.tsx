@@ -5,20 +5,19 @@
  */
 import type { ComponentChildren } from 'preact';
 import type { Endpoint } from '../../model/endpoints.ts';
-import type { AnyFamily } from '../../model/family.ts';
-import type { ListType } from '../../model/record.ts';
-import { ScreenFrame } from '../frame.tsx';
+import type { AnyFamily, FamilyRow } from '../../model/family.ts';
+import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
 import type { Instance } from '../runtime/instance.ts';
 import { pageOnScrollEnding } from '../runtime/paging.ts';
-import type { VariableSpec } from '../runtime/variables.ts';
+import { type DataSetRecord, integer, type Variables } from '../runtime/variables.ts';
 import { List } from '../widgets/list.tsx';
 import { ListItem } from '../widgets/list-item.tsx';
 import { detailAddress } from './address.ts';
 import './templates.css';
 
 /** The row wrapper type of a family's row list (`LeagueofLegendsItemRecord`). */
-export type RowOf<F extends AnyFamily> = F['RecordList'] extends ListType<infer R> ? R : never;
+export type RowOf<F extends AnyFamily> = FamilyRow<F>;
 
 /** What a row shows, given the row and the data set's fetch status. */
 export type RowRenderer<F extends AnyFamily> = (row: RowOf<F>, fetchStatus: number) => ComponentChildren;
@@ -49,7 +48,7 @@ export interface PagedListMember<F extends AnyFamily> {
 export const INITIAL_MAX_RECORDS = 1000;
 
 /** The `MaxRecords` variable of every paged list. */
-export const MAX_RECORDS: VariableSpec = { name: 'MaxRecords', type: 'Integer', initial: INITIAL_MAX_RECORDS };
+export const MAX_RECORDS = integer('MaxRecords', INITIAL_MAX_RECORDS);
 
 /** The address a tap on this row opens. */
 export function rowAddress<F extends AnyFamily>(target: RowTarget<F>, row: RowOf<F>): string {
@@ -63,7 +62,13 @@ function rowKey(family: AnyFamily, row: RowOf<AnyFamily>, index: number): string
 }
 
 /** The list of a paged list screen: one row per record, the tap, the scroll end. */
-export function PagedList<F extends AnyFamily>({ self, member }: { self: Instance; member: PagedListMember<F> }) {
+export function PagedList<F extends AnyFamily>({
+  self,
+  member,
+}: {
+  self: Instance<Variables, Record<string, DataSetRecord<RowOf<F>>>>;
+  member: PagedListMember<F>;
+}) {
   const dataSet = self.dataSet(member.dataSet);
   const status = dataSet.DataFetchStatus;
   const target = member.rowTarget;
@@ -77,7 +82,7 @@ export function PagedList<F extends AnyFamily>({ self, member }: { self: Instanc
   };
   return (
     <List
-      items={dataSet.List.rows as RowOf<F>[]}
+      items={dataSet.List.rows}
       fetchStatus={status}
       onScrollEnding={self.act('OnScrollEnding')}
       renderRow={(row, index) => (
@@ -96,7 +101,7 @@ export function definePagedList<F extends AnyFamily>(member: PagedListMember<F>)
     name: member.name,
     locals: [MAX_RECORDS],
     dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
-    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    blocks: FRAME_BLOCKS,
     actions: { OnScrollEnding: pageOnScrollEnding(member.dataSet) },
     view: ({ self }) => (
       <ScreenFrame title={member.title}>

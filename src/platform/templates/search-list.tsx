@@ -4,11 +4,11 @@
  * with the current MaxRecords, which a search never sets back.
  */
 import type { AnyFamily } from '../../model/family.ts';
-import { ScreenFrame } from '../frame.tsx';
+import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { SearchBox } from '../kit/search.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
-import type { Instance } from '../runtime/instance.ts';
 import { pageOnScrollEnding } from '../runtime/paging.ts';
+import { text } from '../runtime/variables.ts';
 import { Input } from '../widgets/input.tsx';
 import { MAX_RECORDS, PagedList, type PagedListMember } from './paged-list.tsx';
 
@@ -26,23 +26,18 @@ export interface SearchListMember<F extends AnyFamily> extends PagedListMember<F
   readonly changeAction?: string;
 }
 
-/** The search text as the model holds it. */
-function keyword(self: Instance): string {
-  return self.vars.searchKeywordVar as string;
-}
-
 /** Defines a search list screen from its member record. */
 export function defineSearchList<F extends AnyFamily>(member: SearchListMember<F>): Definition {
   const changeAction = member.changeAction ?? SEARCH_CHANGE_ACTION;
   return defineScreen({
     flow: member.flow,
     name: member.name,
-    locals: [{ name: 'SearchKeyword', type: 'Text', initial: '' }, MAX_RECORDS],
+    locals: [text('SearchKeyword'), MAX_RECORDS],
     dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
     validationWidgets: [SEARCH_INPUT],
-    blocks: ['Layout', 'MenuIcon', 'BottomBar'],
+    blocks: FRAME_BLOCKS,
     actions: {
-      [changeAction]: (self: Instance) => self.refresh(member.dataSet, self.vars.maxRecordsVar as number),
+      [changeAction]: (self) => self.refresh(member.dataSet, self.vars.maxRecordsVar),
       OnScrollEnding: pageOnScrollEnding(member.dataSet),
     },
     view: ({ self }) => (
@@ -54,7 +49,7 @@ export function defineSearchList<F extends AnyFamily>(member: SearchListMember<F
             class="form-control"
             aria-label="Search"
             maxLength={member.maxLength}
-            value={keyword(self)}
+            value={self.vars.searchKeywordVar}
             onInput={(value) => {
               self.vars.searchKeywordVar = value;
               self.invalidate();
