@@ -2,11 +2,12 @@
  * The splash screen: logo, the module's name, "LOADING" and a bar that
  * follows the load progress, then the module root with a fade.
  */
-import { MODULE_NAME } from '../model/screens.ts';
+import { BASE_PATH, MODULE_NAME } from '../model/screens.ts';
 import { pageBoot } from '../platform/boot.ts';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
 import type { Instance } from '../platform/runtime/instance.ts';
+import { pictureAddress } from '../platform/templates/address.ts';
 import './splash.css';
 
 /** Whole per cent of Completed in Total, dividing first in exact arithmetic; undefined for a Total of 0. */
@@ -33,7 +34,7 @@ defineScreen({
       if (value !== undefined) self.vars.percentageVar = value;
     },
     OnLoadComplete: (self: Instance) =>
-      self.runtime.navigation.navigate(`/${MODULE_NAME}/`, { transition: 'Fade', replace: true }),
+      self.runtime.navigation.navigate(BASE_PATH, { transition: 'Fade', replace: true }),
   },
   view: ({ self }) => (
     <div>
@@ -44,7 +45,7 @@ defineScreen({
             <div class="splash-screen">
               <div class="splash-logo">
                 <div class="login-logo">
-                  <img src={`/${MODULE_NAME}/img/${MODULE_NAME}.Logo.png`} width={40} alt="" />
+                  <img src={pictureAddress(`${MODULE_NAME}.Logo.png`)} width={40} alt="" />
                   <span class="h4">{MODULE_NAME}</span>
                 </div>
               </div>
