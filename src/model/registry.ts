@@ -6,7 +6,7 @@ import { families } from './entities.ts';
 import type { ListType, RecordType } from './record.ts';
 import { UnitRegistry } from './units.ts';
 
-export const MODEL_NAMESPACE = 'Tavrenfold.model';
+const MODEL_NAMESPACE = 'Tavrenfold.model';
 
 /** Load name of a type of the app model. */
 export function modelUnitName(typeName: string): string {
@@ -31,6 +31,6 @@ export function registerModel(units: UnitRegistry, namespace: Record<string, Rec
 }
 
 /** The app's own registry with the model registered. */
-export const modelNamespace: Record<string, RecordType | ListType> = {};
+const modelNamespace: Record<string, RecordType | ListType> = {};
 export const units = new UnitRegistry();
 registerModel(units, modelNamespace);

@@ -15,7 +15,7 @@ import { Input } from '../platform/widgets/input.tsx';
 import { Label } from '../platform/widgets/label.tsx';
 
 /** The text that runs Action1; it is never stored. */
-export const HIDDEN_KEYWORD = 'Brontolvex';
+const HIDDEN_KEYWORD = 'Brontolvex';
 
 const createFeedback = endpointOf('Feedback', 'CreateFeedback');
 const action1 = endpointOf('Feedback', 'Action1');

@@ -10,7 +10,7 @@ import { Icon } from '../platform/widgets/icon.tsx';
 import { Link } from '../platform/widgets/link.tsx';
 
 /** The six areas of the app, in the menu's order. */
-export const menuEntries = [
+const menuEntries = [
   { text: 'News and Updates', icon: 'newspaper-o', to: screenAddress('NewsandUpdates') },
   { text: 'League of Legends', icon: 'gamepad', to: screenAddress('LeagueofLegends') },
   { text: 'Vainglory', icon: 'gamepad', to: screenAddress('Vainglory') },

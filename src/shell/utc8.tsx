@@ -7,7 +7,7 @@ import { defineScreen } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
 
 /** Replaces an element's whole content with markup, leaving scripts, handlers and script links unrun. */
-export function setSanitisedContent(element: Element, markup: string): void {
+function setSanitisedContent(element: Element, markup: string): void {
   element.innerHTML = DOMPurify.sanitize(markup);
 }
 

@@ -22,7 +22,7 @@ interface PhoneBridge {
 }
 
 /** The browser stands in for the phone: `navigator.onLine` and the window's online and offline events. */
-export const browserNetwork: NetworkSource = {
+const browserNetwork: NetworkSource = {
   connectionType() {
     const bridge = (window as { TavrenfoldBridge?: PhoneBridge }).TavrenfoldBridge;
     if (typeof bridge?.networkType === 'string') return bridge.networkType;

@@ -7,7 +7,7 @@
 export const OFFLINE_MESSAGE = 'Unable to synchronize data. Device has no network connectivity.';
 
 /** The sync unit of every synchronisation that the engine starts by itself. */
-export const AUTOMATIC_SYNC_UNIT = '';
+const AUTOMATIC_SYNC_UNIT = '';
 
 /** The engine's settings, as the configure step hands them. */
 export interface SyncConfig {
@@ -69,7 +69,7 @@ export interface SyncStep {
 }
 
 /** Settings before the first configure step: nothing automatic. */
-export const UNCONFIGURED: SyncConfig = {
+const UNCONFIGURED: SyncConfig = {
   syncOnOnline: false,
   syncOnResume: false,
   retryOnError: false,
