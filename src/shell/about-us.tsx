@@ -5,7 +5,7 @@ import { defineScreen } from '../platform/runtime/definition.ts';
 import { Container } from '../platform/widgets/container.tsx';
 import { Link } from '../platform/widgets/link.tsx';
 
-/** Where the reference data comes from, shown as plain text, in this order. */
+/** Where the reference data comes from, shown as plain text: the League of Legends, Vainglory, Hearthstone and Mobius sources. */
 const sources = [
   'http://leagueoflegends.wikia.com/',
   'http://na.leagueoflegends.com/',

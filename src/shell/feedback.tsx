@@ -94,7 +94,7 @@ defineScreen({
           <Button
             class="btn btn-primary"
             onTap={() => {
-              // Validates the form, then sends whatever the validation found.
+              // Sends whatever the validation found: the field is optional and takes any text.
               void self.run('ValidateForm1').then(() => self.run('SendOnClick'));
             }}
           >

@@ -68,7 +68,7 @@ export async function initialise(
   const manifest = (await response.json()) as Manifest;
   const current = ownPageTag(manifest.manifest.urlMappings, basePath);
   if (pageTag && current && pageTag !== current) {
-    // A newer page is served: load it instead of starting this one.
+    // The server serves a newer page: reload, so that the newer one starts.
     location.reload();
     return { success: false };
   }

@@ -21,7 +21,11 @@ interface PhoneBridge {
   readonly networkType?: unknown;
 }
 
-/** The browser stands in for the phone: `navigator.onLine` and the window's online and offline events. */
+/**
+ * The device's network: the phone bridge's connection type when the bridge tells
+ * one, otherwise `navigator.onLine`; changes come as the window's online and
+ * offline events.
+ */
 const browserNetwork: NetworkSource = {
   connectionType() {
     const bridge = (window as { TavrenfoldBridge?: PhoneBridge }).TavrenfoldBridge;

@@ -62,7 +62,7 @@ export type SyncEffect =
   | { readonly kind: 'scheduleRetry'; readonly seconds: number }
   | { readonly kind: 'cancelRetry' };
 
-/** A new state and the effects to carry out, in order. */
+/** A new state and the effects to carry out, first to last. */
 export interface SyncStep {
   readonly state: SyncState;
   readonly effects: readonly SyncEffect[];
