@@ -206,7 +206,7 @@ async function checkedAnswer(url: string, scenario: Scenario, headers: Record<st
   }
   // `data` is the data-set record; its List field holds the row list.
   const rows = answer.data?.List?.List?.length;
-  if (rows !== scenario.rows) fail(`${rows} rows instead of ${scenario.rows}`);
+  if (rows !== scenario.rows) fail(`${rows} rows, not ${scenario.rows}`);
   return { status: response.status, contentType, body: bytes } satisfies Recorded;
 }
 

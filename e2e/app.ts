@@ -1,6 +1,6 @@
 /**
  * What the browser tests watch in the app page: the screens it shows and the
- * widths its loading bar takes, recorded in order by a MutationObserver that
+ * widths its loading bar takes, recorded as they happen by a MutationObserver that
  * is installed before any of the page's scripts runs.
  */
 import type { Page } from 'playwright-core';

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Definition } from '../src/platform/runtime/definition.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { type Harness, startHarness } from './harness.ts';
-import { CHAMPIONS, openApp, openScreen, sampleRow, settle } from './lol-support.ts';
+import { CHAMPIONS, openApp, openScreen, sampleRow } from './lol-support.ts';
+import { settle } from './shell-support.ts';
 
 interface Box {
   readonly top: number;

@@ -1,7 +1,7 @@
 /**
  * The champion details in Chromium against the real server: the cover with
  * the first skin, and a panel for exactly the further skins whose picture is
- * not the empty text, in order; and the champion that a tapped row opens.
+ * not the empty text, in skin order; and the champion that a tapped row opens.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,6 @@ import { type Harness, startHarness } from './harness.ts';
 import {
   CHAMPIONS,
   expectRows,
-  messagesShown,
   named,
   names,
   openApp,
@@ -19,6 +18,7 @@ import {
   searchInput,
   waitForScreen,
 } from './lol-support.ts';
+import { messagesShown } from './shell-support.ts';
 
 const DETAILS = '/Tavrenfold/LeagueofLegendsChampionsDetails';
 

@@ -11,7 +11,6 @@ import {
   expectRows,
   ITEMS,
   itemsOf,
-  messagesShown,
   names,
   openApp,
   openScreen,
@@ -20,6 +19,7 @@ import {
   tapBack,
   waitForScreen,
 } from './lol-support.ts';
+import { messagesShown } from './shell-support.ts';
 
 const ITEM_DETAILS = '/Tavrenfold/LeagueofLegendsItemsDetails';
 

@@ -15,11 +15,11 @@ import {
   GUIDE,
   ITEMS,
   type MenuStep,
-  messagesShown,
   openApp,
   openScreen,
   rowNames,
 } from './lol-support.ts';
+import { messagesShown } from './shell-support.ts';
 
 type Step = MenuStep;
 

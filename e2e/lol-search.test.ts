@@ -13,7 +13,6 @@ import {
   CHAMPIONS,
   expectRows,
   ITEMS,
-  messagesShown,
   named,
   names,
   openApp,
@@ -21,10 +20,10 @@ import {
   rowNames,
   type SampleRow,
   searchInput,
-  settle,
   tapBack,
   waitForScreen,
 } from './lol-support.ts';
+import { messagesShown, settle } from './shell-support.ts';
 
 /** A data-set request as the server received it: its path and its keyword. */
 interface Sent {

@@ -9,10 +9,10 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { SAMPLE_DIR } from '../test/support/server.ts';
 import { waitForHome } from './app.ts';
 import type { Harness } from './harness.ts';
+import { navigateTo, settle } from './shell-support.ts';
 
 /** One row of a sample CSV file, with the Id the import gives it (file order, from 1). */
 export interface SampleRow {
@@ -80,14 +80,6 @@ export async function openApp(
   return { page, errors };
 }
 
-/** Asks the app's router to open an address, as a link of the app would (adding a history entry). */
-export async function navigateTo(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (to) => (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime.navigation.navigate(to),
-    url,
-  );
-}
-
 /** Waits until the page shows `address` (path and query) with exactly this header title. */
 export async function waitForScreen(page: Page, address: string, title: string): Promise<void> {
   try {
@@ -134,7 +126,7 @@ export function rowsShown(page: Page): Promise<[string, string | null][]> {
     );
 }
 
-/** Waits until the list has answered and shows exactly these names, in this order. */
+/** Waits until the list has answered and shows exactly these names, top to bottom in the order given. */
 export async function expectRows(page: Page, expected: readonly string[]): Promise<void> {
   await expect.poll(() => rowNames(page)).toEqual(expected);
   // The answer shown is a finished one: the list is not waiting for another.
@@ -149,22 +141,6 @@ export function searchInput(page: Page) {
 /** Taps the header's back link. */
 export async function tapBack(page: Page): Promise<void> {
   await page.locator('.header-right a[aria-label="Back"]').click();
-}
-
-/** Lets the page draw twice and run what it queued meanwhile (effects, ready events, later turns). */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (let i = 0; i < 2; i++) {
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    }
-  });
-}
-
-/** Every message the app has shown since the page loaded, oldest first. */
-export function messagesShown(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime.messages.shown.map((m) => m.text),
-  );
 }
 
 /** A menu entry's label, the address it opens and that screen's header title. */

@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_DIR } from '../test/support/server.ts';
 import { useHarness } from './harness.ts';
-import { messagesShown, openApp, openScreen, settle, waitForScreen } from './lol-support.ts';
-import { eventually, type Post, recordPosts } from './shell-support.ts';
+import { openApp, openScreen, waitForScreen } from './lol-support.ts';
+import { eventually, messagesShown, type Post, recordPosts, settle } from './shell-support.ts';
 
 const MENU = '/Tavrenfold/HearthstoneCards';
 const MENU_TITLE = 'Hearthstone Cards';

@@ -9,8 +9,8 @@ import { describe, expect, it } from 'vitest';
 import type { PushPlugin } from '../src/platform/push.tsx';
 import { recordPage, screensIn, waitForHome } from './app.ts';
 import { type Harness, useHarness } from './harness.ts';
-import { settle, waitForScreen } from './lol-support.ts';
-import { eventually, messagesShown, navigateTo, type Post, recordPosts } from './shell-support.ts';
+import { waitForScreen } from './lol-support.ts';
+import { eventually, messagesShown, navigateTo, type Post, recordPosts, settle } from './shell-support.ts';
 
 const CODE = 'AB12C-34DEF';
 const PROJECT = '123456789012';

@@ -1,7 +1,7 @@
 /**
  * The screen-service requests that Chromium sends from the app page, as the
- * real server receives them: the three headers in their order and with their
- * values, and the request token taken from the page or from the user cookie.
+ * real server receives them: the three headers X-CSRFToken, Content-Type and
+ * Accept with their values, and the request token taken from the page or from the user cookie.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import { type Harness, startHarness } from './harness.ts';
 
 interface Received {
   readonly url: string;
-  /** Header names and values as they arrived, in their order. */
+  /** Header names and values in the order they arrived. */
   readonly headers: readonly (readonly [string, string])[];
 }
 
@@ -156,7 +156,7 @@ describe('requests from the app page', () => {
         ['Content-Type', 'application/json; charset=UTF-8'],
         ['Accept', 'application/json'],
       ];
-      // The page sets exactly these, in this order; Chromium then writes its request headers in an order
+      // The page sets exactly these, in the order listed; Chromium then writes its request headers in an order
       // of its own (it puts Accept before Content-Type whatever order they were set in), so the order on
       // the wire is not the page's to keep and is not asserted here.
       expect(await headersSet(page, path)).toEqual([protocol]);

@@ -130,7 +130,7 @@ describe('the side menu', () => {
     await page.context().close();
   });
 
-  it('holds the six links in order, with their texts and targets', async () => {
+  it('holds the six links top to bottom, with their texts and targets', async () => {
     const { page } = await openApp(h);
     await openScreen(page, '/Tavrenfold/Vainglory');
     const links = await page
@@ -158,16 +158,12 @@ describe('the side menu', () => {
       await page.locator('.app-menu-links a', { hasText: text }).click();
 
       await eventually(() => new URL(page.url()).pathname).toBe(path);
-      if (title === null) {
-        await page.locator('h1.home__title').waitFor({ state: 'visible' });
-      } else {
-        await eventually(() => page.locator('.header-title').innerText()).toBe(title);
-        // The screen left is gone with its menu; the new one has its own, closed, with no overlay.
-        expect(await menuClasses(page)).toEqual([closed]);
-        await settle(page);
-        expect(await menuClasses(page)).toEqual([closed]);
-        expect(await page.locator('.menu-background').isVisible()).toBe(false);
-      }
+      await eventually(() => page.locator('.header-title').innerText()).toBe(title);
+      // The screen left is gone with its menu; the new one has its own, closed, with no overlay.
+      expect(await menuClasses(page)).toEqual([closed]);
+      await settle(page);
+      expect(await menuClasses(page)).toEqual([closed]);
+      expect(await page.locator('.menu-background').isVisible()).toBe(false);
       expect(await page.locator(`.header-title:text-is("${TITLES[from]}")`).count()).toBe(0);
       expect(errors).toEqual([]);
     });

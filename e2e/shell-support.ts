@@ -10,9 +10,9 @@ import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { waitForHome } from './app.ts';
 import type { Harness } from './harness.ts';
 
-/** The side menu's six entries, in order, and what each opens (home has no header yet: no title). */
+/** The side menu's six entries, top to bottom, and the screen each opens with its header title. */
 export const MENU_ENTRIES = [
-  { text: 'News and Updates', path: '/Tavrenfold/NewsandUpdates', title: null },
+  { text: 'News and Updates', path: '/Tavrenfold/NewsandUpdates', title: 'News and Updates' },
   { text: 'League of Legends', path: '/Tavrenfold/LeagueofLegends', title: 'League of Legends' },
   { text: 'Vainglory', path: '/Tavrenfold/Vainglory', title: 'Vainglory' },
   { text: 'UTC-8 Time Now', path: '/Tavrenfold/UTC8TimeNow', title: 'UTC-8 Time Now' },
@@ -20,10 +20,8 @@ export const MENU_ENTRIES = [
   { text: 'Feedback', path: '/Tavrenfold/Feedback', title: 'Feedback' },
 ] as const;
 
-/** The screens with a header, by path: their titles. */
-export const TITLES: Readonly<Record<string, string>> = Object.fromEntries(
-  MENU_ENTRIES.flatMap((e) => (e.title === null ? [] : [[e.path, e.title]])),
-);
+/** The menu's screens, by path: their header titles. */
+export const TITLES: Readonly<Record<string, string>> = Object.fromEntries(MENU_ENTRIES.map((e) => [e.path, e.title]));
 
 export const SYNC_MESSAGE = 'Server data synced to local storage';
 export const THANKS = 'Thank you for your feedback';

@@ -8,7 +8,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
-import { messagesShown, openApp, openScreen, type SampleRow, sampleRow, settle, waitForScreen } from './lol-support.ts';
+import { openApp, openScreen, type SampleRow, sampleRow, waitForScreen } from './lol-support.ts';
+import { messagesShown, settle } from './shell-support.ts';
 import { HERO_DETAILS, HEROES } from './vg-support.ts';
 
 const ABILITY_COLUMNS = [1, 2, 3, 4].flatMap((n) => [`AbilityImage${n}`, `AbilityName${n}`, `AbilityNotes${n}`]);
@@ -89,7 +90,7 @@ describe('the hero details', () => {
         lines: 2,
       })),
     );
-    // Each set stands in from the left by 4.17 % of the width that holds it.
+    // Each set is indented from the left by 4.17 % of the width that holds it.
     const [padding, width] = await page
       .locator('.hero-details .box')
       .first()

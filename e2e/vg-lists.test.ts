@@ -11,7 +11,6 @@ import { type Harness, startHarness } from './harness.ts';
 import {
   byName,
   expectRows,
-  messagesShown,
   named,
   names,
   openApp,
@@ -21,9 +20,9 @@ import {
   type SampleRow,
   sampleRow,
   searchInput,
-  settle,
   waitForScreen,
 } from './lol-support.ts';
+import { messagesShown, settle } from './shell-support.ts';
 import { CATEGORIES, HERO_DETAILS, HEROES, ITEM_DETAILS, itemsIn, VG_ITEMS } from './vg-support.ts';
 
 function keywordOf(body: unknown): unknown {

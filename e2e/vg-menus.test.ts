@@ -9,15 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flows } from '../src/model/screens.ts';
 import { type Harness, startHarness } from './harness.ts';
-import {
-  expectBurger,
-  followEntries,
-  type MenuStep,
-  messagesShown,
-  openApp,
-  openScreen,
-  rowNames,
-} from './lol-support.ts';
+import { expectBurger, followEntries, type MenuStep, openApp, openScreen, rowNames } from './lol-support.ts';
+import { messagesShown } from './shell-support.ts';
 import { CATEGORIES, HERO_DETAILS, HEROES, ITEM_DETAILS, VG_GUIDE, VG_ITEMS } from './vg-support.ts';
 
 const items: MenuStep = { label: 'Items', to: '/Tavrenfold/VaingloryItems', title: 'Items' };

@@ -1,7 +1,7 @@
-/** The app definition and formats, built the same way by the app page and the error page. */
+/** The app definition, built the same way by the app page and the error page. */
 import { MODULE_NAME } from '../model/screens.ts';
 import { type Boot, pageBoot } from '../platform/boot.ts';
-import type { AppDefinition, Application } from '../platform/runtime/startup.ts';
+import type { AppDefinition } from '../platform/runtime/startup.ts';
 
 export function appDefinition(boot: Boot): AppDefinition {
   return {
@@ -18,11 +18,6 @@ export function appDefinition(boot: Boot): AppDefinition {
     defaultTransition: 'SlideFromRight',
   };
 }
-
-export const formats: Application['formats'] = {
-  dateTime: { date: 'yyyy-MM-dd', time: 'HH:mm:ss' },
-  number: { decimalSeparator: '.', groupSeparator: '' },
-};
 
 /** The data the server hands the page. */
 export function bootData(): Boot {

@@ -8,9 +8,6 @@ import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { appDefinition, bootData } from './definition.ts';
 import './base.css';
 
-/** The error page's configuration: the exception's stack is never shown. */
-export const errorPageConfig = { showExceptionStack: false };
-
 try {
   const definition = appDefinition(bootData());
   // Served in place of an address that names nothing, it says which; at its own address, what it is given.

@@ -1,7 +1,8 @@
 /**
  * The fourteen Hearthstone card lists, one row each: the one table from which
  * the screen table, the endpoint table, the server's filters and the card
- * menu's entries are derived. A list's screen is `HearthstoneCards<Part>`.
+ * menu's entries are derived. A list's screen name is `HearthstoneCards`
+ * followed by its `part`.
  */
 
 /** What a list holds: every card, one class's, the neutral cards or one faction's. */

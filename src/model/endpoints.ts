@@ -165,8 +165,6 @@ export const endpoints: readonly Endpoint[] = [
   },
 ];
 
-export const endpointsByPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [e.path, e]));
-
 /** The endpoint of a data set or action by its name, on a screen (none for the module's own actions). */
 export function endpointOf(screen: string | undefined, name: string): Endpoint {
   const found = endpoints.find((e) => e.screen === screen && e.name === name);

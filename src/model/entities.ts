@@ -9,7 +9,7 @@ type TextSpecs<N extends readonly string[], M extends boolean> = {
   readonly [I in keyof N]: { readonly name: N[I]; readonly type: 'Text'; readonly mandatory: M };
 };
 
-/** Text attributes, in order, all with the same mandatory flag. */
+/** Text attributes in the order of their names, all with the same mandatory flag. */
 function texts<const N extends readonly string[], const M extends boolean>(names: N, mandatory: M): TextSpecs<N, M> {
   return names.map((name) => ({ name, type: 'Text', mandatory })) as unknown as TextSpecs<N, M>;
 }
@@ -146,7 +146,7 @@ export const Excel_Videos = defineFamily(
   texts(['HeroSpotlight', 'ChampionSpotlight', 'LeagueofLegendsPatchNotes', 'VaingloryPatchNotes'], true),
 );
 
-/** An import-row structure and the entity whose records it fills, attribute by attribute in order. */
+/** An import-row structure and the entity whose records it fills: the structure's n-th attribute fills the entity's n-th after `Id`. */
 export interface ImportStructure {
   readonly family: AnyFamily;
   readonly entity?: AnyFamily;

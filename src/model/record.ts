@@ -27,7 +27,7 @@ export class RecordReadError extends Error {
   }
 }
 
-/** The seven fields of an attribute declaration, in their order. */
+/** An attribute declaration: name, member name, serialised name, mandatory, data type, default and record type. */
 export interface AttributeDeclaration {
   readonly name: string;
   readonly memberName: string;
@@ -313,7 +313,7 @@ export class ListType<R extends DataRecord = DataRecord> {
   }
 }
 
-/** A list of rows in order, with the empty-list row it presents while empty. */
+/** A list of rows, with the empty-list row it presents while empty. */
 export class RecordList<R extends DataRecord = DataRecord> implements Iterable<R> {
   constructor(
     readonly listType: ListType<R>,

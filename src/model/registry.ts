@@ -4,9 +4,10 @@
  */
 import { families } from './entities.ts';
 import type { ListType, RecordType } from './record.ts';
+import { MODULE_NAME } from './screens.ts';
 import { UnitRegistry } from './units.ts';
 
-export const MODEL_NAMESPACE = 'Tavrenfold.model';
+const MODEL_NAMESPACE = `${MODULE_NAME}.model`;
 
 /** Load name of a type of the app model. */
 export function modelUnitName(typeName: string): string {
@@ -31,6 +32,5 @@ export function registerModel(units: UnitRegistry, namespace: Record<string, Rec
 }
 
 /** The app's own registry with the model registered. */
-export const modelNamespace: Record<string, RecordType | ListType> = {};
 export const units = new UnitRegistry();
-registerModel(units, modelNamespace);
+registerModel(units);

@@ -60,7 +60,7 @@ export interface ScreenEntry {
   readonly webFlowControllerModuleName: string;
 }
 
-export function screenEntry(flow: FlowName, screen: string): ScreenEntry {
+function screenEntry(flow: FlowName, screen: string): ScreenEntry {
   const unit = `${MODULE_NAME}.${flow}.${screen}`;
   return {
     flow,

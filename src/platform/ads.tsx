@@ -30,7 +30,7 @@ function adsPlugin(): AdsPlugin | undefined {
 }
 
 /** The unit that suits the device: Android's on Android, iOS's on an iPhone, iPad or iPod, none elsewhere. */
-export function unitForDevice(userAgent: string, android: string, ios: string): string {
+function unitForDevice(userAgent: string, android: string, ios: string): string {
   if (/Android/i.test(userAgent)) return android;
   if (/iPhone|iPad|iPod/i.test(userAgent)) return ios;
   return '';

@@ -10,7 +10,7 @@ import { MessageKind, messages } from './messages.ts';
 import type { CallContext } from './runtime/instance.ts';
 import { activeRuntime } from './runtime/runtime.ts';
 
-/** The outputs of OfflineDataSyncConfiguration, in their order. */
+/** The outputs of OfflineDataSyncConfiguration, which returns them in the order declared here. */
 export interface SyncConfiguration {
   SyncOnOnline: boolean;
   SyncOnLogin: boolean;
@@ -43,20 +43,15 @@ export const moduleController = {
     messages.show('Server data synced to local storage', MessageKind.Info);
   },
 
+  /** Synchronise on coming online, not on resuming; retry a failure every 30 s. Nothing reads `SyncOnLogin`. */
   OfflineDataSyncConfiguration(): SyncConfiguration {
-    const outputs: SyncConfiguration = {
-      SyncOnOnline: false,
+    return {
+      SyncOnOnline: true,
       SyncOnLogin: false,
       SyncOnResume: false,
-      RetryOnError: false,
-      RetryIntervalInSeconds: 0,
+      RetryOnError: true,
+      RetryIntervalInSeconds: 30,
     };
-    outputs.SyncOnOnline = true;
-    outputs.SyncOnLogin = false;
-    outputs.SyncOnResume = false;
-    outputs.RetryOnError = true;
-    outputs.RetryIntervalInSeconds = 30;
-    return outputs;
   },
 
   /** Asks the pattern kit's synchronisation engine, when there is one, to synchronise a unit. */

@@ -39,9 +39,9 @@ export interface RegistrationOutputs {
 }
 
 /** Seconds: the token registration's own time-out, not the app module's. */
-export const PUSH_TIMEOUT_SECONDS = 10;
+const PUSH_TIMEOUT_SECONDS = 10;
 
-export const NO_ERROR: PushError = { ErrorCode: '', ErrorMessage: '' };
+const NO_ERROR: PushError = { ErrorCode: '', ErrorMessage: '' };
 
 /** The outcome codes of the component. */
 export const PushErrorCode = {

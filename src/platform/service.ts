@@ -4,7 +4,7 @@
  * shows nothing; the error chain decides what the user sees.
  */
 import type { Endpoint } from '../model/endpoints.ts';
-import type { Envelope } from '../model/protocol.ts';
+import { CSRF_HEADER, type Envelope } from '../model/protocol.ts';
 import { CommunicationException, SecurityException, ServerException, ViewHasChangedException } from './exceptions.ts';
 
 /** Told when the server reports a changed app: true when the endpoint itself changed or vanished. */
@@ -125,7 +125,7 @@ export class ScreenServiceClient {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', `${basePath}${call.path}`);
       // The order is part of the protocol.
-      xhr.setRequestHeader('X-CSRFToken', token);
+      xhr.setRequestHeader(CSRF_HEADER, token);
       xhr.setRequestHeader('Content-Type', 'application/json; charset=UTF-8');
       xhr.setRequestHeader('Accept', 'application/json');
       if (call.timeoutSeconds > 0) xhr.timeout = call.timeoutSeconds * 1000;

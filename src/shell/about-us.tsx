@@ -5,8 +5,8 @@ import { defineScreen } from '../platform/runtime/definition.ts';
 import { Container } from '../platform/widgets/container.tsx';
 import { Link } from '../platform/widgets/link.tsx';
 
-/** Where the reference data comes from, shown as plain text, in this order. */
-export const sources = [
+/** Where the reference data comes from, shown as plain text: the League of Legends, Vainglory, Hearthstone and Mobius sources. */
+const sources = [
   'http://leagueoflegends.wikia.com/',
   'http://na.leagueoflegends.com/',
   'http://www.vainglorygame.com/',
@@ -18,7 +18,7 @@ export const sources = [
 /** Both items sit one under the other, each 10 px below what precedes it. */
 const ITEM_MARGIN = { marginTop: '10px' };
 
-export const LICENCE_URL = 'https://creativecommons.org/licenses/by-sa/3.0/legalcode';
+const LICENCE_URL = 'https://creativecommons.org/licenses/by-sa/3.0/legalcode';
 
 defineScreen({
   flow: 'AboutUs',

@@ -12,7 +12,7 @@ import { activeRuntime, defineFlowController, type FlowController } from '../pla
 const CATEGORY = 'Common.OnException';
 
 /** OnException: shows communication failures and every non-system exception as an error message. */
-export async function onException(ex: unknown, callContext: CallContext): Promise<Outcome> {
+async function onException(ex: unknown, callContext: CallContext): Promise<Outcome> {
   const runtime = activeRuntime();
   const trace = () => logger.trace(CATEGORY, exceptionMessage(ex), exceptionName(ex));
   trace();

@@ -2,18 +2,20 @@
 
 import { dataSetEndpoint, endpointOf } from '../model/endpoints.ts';
 import { Feedback } from '../model/entities.ts';
+import { FEEDBACK_MAX_LENGTH } from '../model/protocol.ts';
+import { HOME_SCREEN } from '../model/screens.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../platform/frame.tsx';
 import { MessageKind, messages } from '../platform/messages.ts';
 import { defineScreen, type InstanceOf } from '../platform/runtime/definition.ts';
 import { longInteger } from '../platform/runtime/variables.ts';
+import { screenAddress } from '../platform/templates/address.ts';
 import { Button } from '../platform/widgets/button.tsx';
 import { Form, validateForm } from '../platform/widgets/form.tsx';
 import { Input } from '../platform/widgets/input.tsx';
 import { Label } from '../platform/widgets/label.tsx';
 
-/** A text that runs Action1 instead of being stored. */
-export const HIDDEN_KEYWORD = 'Brontolvex';
-const MAX_LENGTH = 32000;
+/** The text that runs Action1; it is never stored. */
+const HIDDEN_KEYWORD = 'Brontolvex';
 
 const createFeedback = endpointOf('Feedback', 'CreateFeedback');
 const action1 = endpointOf('Feedback', 'Action1');
@@ -54,11 +56,11 @@ defineScreen({
       }
       messages.show('Thank you for your feedback', MessageKind.Info);
       // Replaces the form's entry, so Back from the home screen does not return to a sent form.
-      await self.runtime.navigation.navigate('/Tavrenfold/NewsandUpdates', { transition: 'Default', replace: true });
+      await self.runtime.navigation.navigate(screenAddress(HOME_SCREEN), { transition: 'Default', replace: true });
     },
     ValidateForm1: (self) => {
       const result = validateForm([
-        { name: 'Input_Feedback', value: formRow(self).feedbackAttr.feedbackAttr, maxLength: MAX_LENGTH },
+        { name: 'Input_Feedback', value: formRow(self).feedbackAttr.feedbackAttr, maxLength: FEEDBACK_MAX_LENGTH },
       ]);
       self.widgets.Form1 = { valid: result.valid, validationMessage: '' };
       const field = result.fields.Input_Feedback;
@@ -83,7 +85,7 @@ defineScreen({
             id={self.widgetId('Input_Feedback')}
             type="text"
             class="form-control"
-            maxLength={MAX_LENGTH}
+            maxLength={FEEDBACK_MAX_LENGTH}
             value={row.feedbackAttr.feedbackAttr}
             onInput={(value: string) => {
               formRow(self).feedbackAttr.feedbackAttr = value;
@@ -96,7 +98,7 @@ defineScreen({
           <Button
             class="btn btn-primary"
             onTap={() => {
-              // Validates the form, then sends whatever the validation found.
+              // Sends whatever the validation found: the field is optional and takes any text.
               void self.run('ValidateForm1').then(() => self.run('SendOnClick'));
             }}
           >

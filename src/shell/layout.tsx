@@ -38,7 +38,7 @@ function forwardLater(self: Instance, trigger: string): (...args: unknown[]) => 
 }
 
 /** Handlers for OfflineDataSyncEvents: each schedules its trigger for a later turn. */
-export function forwardSyncEvents(self: Instance): Record<string, (...args: never[]) => unknown> {
+function forwardSyncEvents(self: Instance): Record<string, (...args: never[]) => unknown> {
   return Object.fromEntries(SYNC_EVENTS.map((event) => [event, forwardLater(self, `Trigger${event}`)]));
 }
 

@@ -6,17 +6,18 @@ import { defineBlock } from '../platform/runtime/definition.ts';
 import type { Instance } from '../platform/runtime/instance.ts';
 import { useNavigation } from '../platform/runtime/navigation.ts';
 import { text } from '../platform/runtime/variables.ts';
+import { screenAddress } from '../platform/templates/address.ts';
 import { Icon } from '../platform/widgets/icon.tsx';
 import { Link } from '../platform/widgets/link.tsx';
 
 /** The six areas of the app, in the menu's order. */
-export const menuEntries = [
-  { text: 'News and Updates', icon: 'newspaper-o', to: '/Tavrenfold/NewsandUpdates' },
-  { text: 'League of Legends', icon: 'gamepad', to: '/Tavrenfold/LeagueofLegends' },
-  { text: 'Vainglory', icon: 'gamepad', to: '/Tavrenfold/Vainglory' },
-  { text: 'UTC-8 Time Now', icon: 'clock-o', to: '/Tavrenfold/UTC8TimeNow' },
-  { text: 'About Us', icon: 'info-circle', to: '/Tavrenfold/AboutUs' },
-  { text: 'Feedback', icon: 'comment-o', to: '/Tavrenfold/Feedback' },
+const menuEntries = [
+  { text: 'News and Updates', icon: 'newspaper-o', to: screenAddress('NewsandUpdates') },
+  { text: 'League of Legends', icon: 'gamepad', to: screenAddress('LeagueofLegends') },
+  { text: 'Vainglory', icon: 'gamepad', to: screenAddress('Vainglory') },
+  { text: 'UTC-8 Time Now', icon: 'clock-o', to: screenAddress('UTC8TimeNow') },
+  { text: 'About Us', icon: 'info-circle', to: screenAddress('AboutUs') },
+  { text: 'Feedback', icon: 'comment-o', to: screenAddress('Feedback') },
 ] as const;
 
 defineBlock({

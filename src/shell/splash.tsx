@@ -2,10 +2,11 @@
  * The splash screen: logo, the module's name, "LOADING" and a bar that
  * follows the load progress, then the module root with a fade.
  */
-import { MODULE_NAME } from '../model/screens.ts';
+import { BASE_PATH, MODULE_NAME } from '../model/screens.ts';
 import { pageBoot } from '../platform/boot.ts';
 import { defineScreen } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
+import { pictureAddress } from '../platform/templates/address.ts';
 import './splash.css';
 
 /** Whole per cent of Completed in Total, dividing first in exact arithmetic; undefined for a Total of 0. */
@@ -31,8 +32,7 @@ defineScreen({
       // A Total of 0 leaves the bar where it was.
       if (value !== undefined) self.vars.percentageVar = value;
     },
-    OnLoadComplete: (self) =>
-      self.runtime.navigation.navigate(`/${MODULE_NAME}/`, { transition: 'Fade', replace: true }),
+    OnLoadComplete: (self) => self.runtime.navigation.navigate(BASE_PATH, { transition: 'Fade', replace: true }),
   },
   view: ({ self }) => (
     <div>
@@ -43,7 +43,7 @@ defineScreen({
             <div class="splash-screen">
               <div class="splash-logo">
                 <div class="login-logo">
-                  <img src={`/${MODULE_NAME}/img/${MODULE_NAME}.Logo.png`} width={40} alt="" />
+                  <img src={pictureAddress(`${MODULE_NAME}.Logo.png`)} width={40} alt="" />
                   <span class="h4">{MODULE_NAME}</span>
                 </div>
               </div>

@@ -19,7 +19,7 @@ import './hero-details.css';
 type Hero = RowOf<typeof VaingloryHero>['vaingloryHeroAttr'];
 
 /** The four abilities, in the order of their sets. */
-export const abilities = [1, 2, 3, 4] as const;
+const abilities = [1, 2, 3, 4] as const;
 
 interface HeroPartProps {
   readonly hero: Hero;

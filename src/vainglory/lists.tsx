@@ -18,7 +18,7 @@ import './controller.ts';
 const FLOW = 'Vainglory';
 
 /** The most characters a search text may have. */
-export const SEARCH_MAX_LENGTH = 50;
+const SEARCH_MAX_LENGTH = 50;
 
 /** An item row: its picture and its name. */
 const itemRow: RowRenderer<typeof VaingloryItem> = (row, status) => (

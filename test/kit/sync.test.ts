@@ -342,7 +342,7 @@ describe('the sync engine with its cores', () => {
     expect(log).toEqual(['configure']);
   });
 
-  it('going offline and online again synchronises once, in order', async () => {
+  it('going offline and online again synchronises once: start, sync, complete', async () => {
     loggingCore(engine, log).attach();
     device.set('none');
     await settle();

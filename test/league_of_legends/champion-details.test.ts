@@ -24,7 +24,7 @@ describe('the skin panels of the champion details', () => {
     expect(panelSkins).toHaveLength(10);
   });
 
-  it('has the five ability boxes in order', () => {
+  it('has the five ability boxes: Passive, Q, W, E, R', () => {
     expect(abilities).toEqual(['passive', 'q', 'w', 'e', 'r']);
   });
 });

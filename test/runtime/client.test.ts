@@ -80,7 +80,7 @@ afterEach(() => {
 });
 
 describe('sending a call', () => {
-  it('opens a POST on the path, sets the three headers in order and the time-out in milliseconds, then sends', () => {
+  it('opens a POST on the path, sets X-CSRFToken, Content-Type and Accept in this order and the time-out in milliseconds, then sends', () => {
     const { client } = makeClient();
     void fetchItem(client).done;
     expect(FakeXHR.only().log).toEqual([
@@ -93,7 +93,7 @@ describe('sending a call', () => {
     ]);
   });
 
-  it("sends the cookie's crf token in place of the anonymous one", () => {
+  it("sends the cookie's crf token, not the anonymous one", () => {
     const { client } = makeClient('lang=en; Tavrenfold_user=uid%3D7%3Bcrf%3DAbC%2B%2F9%3D%3Bexp%3D99');
     void fetchItem(client).done;
     expect(FakeXHR.only().headers[0]).toEqual(['X-CSRFToken', 'AbC+/9=']);
@@ -141,7 +141,7 @@ describe('sending a call', () => {
 
     it('fails an action call as a rejected promise, before a request is made', async () => {
       const { client } = makeClient(cookie);
-      // A throw while calling, instead of a rejection, would escape a caller's .catch().
+      // A throw while calling would escape a caller's .catch(); only a rejection reaches it.
       let done: Promise<unknown> = Promise.resolve();
       expect(() => {
         done = client.callAction(feedbackEndpoint, {}, 300);

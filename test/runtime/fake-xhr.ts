@@ -1,6 +1,6 @@
 /**
- * A stand-in for the browser's XMLHttpRequest, installed on globalThis: it
- * records what the client does with a request, in order, and lets a test
+ * An XMLHttpRequest for tests, installed on globalThis: it records what the
+ * client does with a request, step by step, and lets a test
  * complete it with a status, headers and a body, or fail it. Like a browser it
  * refuses headers before open() and fires ontimeout after `timeout`
  * milliseconds (a timer, so fake timers drive it).
@@ -11,7 +11,7 @@ export class FakeXHR {
   /** Every request made since install(), sent or not. */
   static made: FakeXHR[] = [];
 
-  /** What the client did, in order: "open POST <url>", "header <name>: <value>", "timeout <ms>", "send". */
+  /** What the client did, first to last: "open POST <url>", "header <name>: <value>", "timeout <ms>", "send". */
   readonly log: string[] = [];
   readonly headers: [string, string][] = [];
   method: string | undefined;

@@ -49,7 +49,7 @@ describe('the module controller', () => {
     expect(runtime.defaultTimeout()).toBe(300);
   });
 
-  it('configures the synchronisation engine with exactly these outputs, in this order', () => {
+  it('configures the synchronisation engine with exactly these outputs, in the order SyncOnOnline, SyncOnLogin, SyncOnResume, RetryOnError, RetryIntervalInSeconds', () => {
     expect(Object.entries(moduleController.OfflineDataSyncConfiguration())).toEqual([
       ['SyncOnOnline', true],
       ['SyncOnLogin', false],

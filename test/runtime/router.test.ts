@@ -60,7 +60,7 @@ describe('resolving a path', () => {
 });
 
 describe('the states kept for Back and Forward', () => {
-  /** Leaves the screens of entries 1 to n, in order, each keeping its own state. */
+  /** Leaves the screens of entries 1 to n, 1 first, each keeping its own state. */
   function leftInOrder(n: number): KeptStates<string> {
     const kept = new KeptStates<string>();
     for (let id = 1; id <= n; id++) kept.keep(id, `state ${id}`);

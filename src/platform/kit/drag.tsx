@@ -20,7 +20,7 @@ export type DragDirection = 'horizontal' | 'vertical';
 export type ReleaseDecision = 'open' | 'close' | 'back' | 'nothing';
 
 /** Pixels per millisecond above which a drag counts as a flick, whatever its distance. */
-export const FLICK_SPEED = 0.3;
+const FLICK_SPEED = 0.3;
 
 /** One touch as the release rules see it; offsets in pixels from where it started. */
 export interface Release {

@@ -8,7 +8,7 @@ import { defineBlock } from '../runtime/definition.ts';
 import type { Instance } from '../runtime/instance.ts';
 
 /** Milliseconds the splash stays at least; the page's boot data may set it. */
-export function minimumDisplayMs(): number {
+function minimumDisplayMs(): number {
   const value = pageBoot()?.splashMinDisplayMs;
   return typeof value === 'number' && value >= 0 ? value : 1000;
 }

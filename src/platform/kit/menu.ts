@@ -5,18 +5,18 @@
  */
 
 /** The menu is open: the panel is in, the overlay dims the page. */
-export const MENU_VISIBLE = 'menu--visible';
+const MENU_VISIBLE = 'menu--visible';
 /** The slide and fade animations are on. */
-export const MENU_ANIMATABLE = 'menu--animatable';
+const MENU_ANIMATABLE = 'menu--animatable';
 /** The overlay is displayed (transparent until the menu is visible). */
-export const MENU_BACKGROUND_VISIBLE = 'menu--background-visible';
+const MENU_BACKGROUND_VISIBLE = 'menu--background-visible';
 
 /**
  * How long the close step waits for the end of the 130 ms slide-out before
  * finishing anyway: no transition runs when the menu was not in, or when the
  * theme switches motion off.
  */
-export const CLOSE_FALLBACK_MS = 250;
+const CLOSE_FALLBACK_MS = 250;
 
 /** Cancels the step still under way, so that an open and a close never finish over each other. */
 let cancelPending: (() => void) | undefined;

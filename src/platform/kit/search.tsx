@@ -11,7 +11,7 @@ import { Icon } from '../widgets/icon.tsx';
 import './kit.css';
 
 /** How long after opening an empty box its input receives the focus. */
-export const FOCUS_DELAY_MS = 300;
+const FOCUS_DELAY_MS = 300;
 
 /** Props of {@link SearchBox}. */
 export interface SearchBoxProps {

@@ -5,11 +5,11 @@
 import './kit.css';
 
 /** How long the ripple element stays in its button. */
-export const RIPPLE_MS = 1800;
+const RIPPLE_MS = 1800;
 /** A finger further than this above or below its start is scrolling, not selecting text. */
-export const SELECTION_SLOP_PX = 10;
+const SELECTION_SLOP_PX = 10;
 /** A finger this far below its start brings the collapsed header back. */
-export const HEADER_RETURN_PX = 60;
+const HEADER_RETURN_PX = 60;
 
 let installed = false;
 

@@ -5,7 +5,7 @@ import type { CallContext, Outcome } from './instance.ts';
 import { activeRuntime, defineFlowController, type FlowController } from './runtime.ts';
 
 /** The flow controller of `flow`: one trace, then what `OnException` returns, unchanged. */
-export function tracingFlowController(flow: string): FlowController {
+function tracingFlowController(flow: string): FlowController {
   return {
     handleError(ex: unknown, callContext: CallContext): Promise<Outcome> {
       logger.trace(flow, exceptionMessage(ex), exceptionName(ex));

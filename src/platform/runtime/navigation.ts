@@ -9,7 +9,7 @@ export type Transition = 'Default' | 'SlideFromRight' | 'Fade' | 'None';
 
 export interface NavigateOptions {
   readonly transition?: Transition;
-  /** Replace the current history entry instead of adding one. */
+  /** True: the navigation replaces the current history entry; otherwise it adds one. */
   readonly replace?: boolean;
 }
 

@@ -6,7 +6,7 @@
 import type { Instance } from './instance.ts';
 
 /** Rows a scroll end asks for beyond the current MaxRecords. */
-export const INCREMENT_RECORDS = 20;
+const INCREMENT_RECORDS = 20;
 
 /** Whether a scroll end fetches more (pure, for tests). */
 export function shouldFetchMore(isDataFetched: boolean, rows: number, maxRecords: number): boolean {

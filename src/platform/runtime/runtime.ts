@@ -60,7 +60,7 @@ function blockViewUnit(name: string): string {
 }
 
 /** Registers the three units of every defined screen and block, once. */
-export function registerDefinitions(registry: UnitRegistry): void {
+function registerDefinitions(registry: UnitRegistry): void {
   for (const def of definitions.values()) {
     if (registry.has(unitOf(def, 'view'))) continue;
     registry.define(unitOf(def, 'model'), def.typeUnits, () => def.variables);

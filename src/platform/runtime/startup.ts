@@ -1,6 +1,6 @@
 /**
  * The start of the app page: the request-security check, initialisation with
- * the app definition and formats (reading the manifest), and the router load.
+ * the app definition (reading the manifest), and the router load.
  */
 import type { Boot } from '../boot.ts';
 import { type ModuleDefinition, Router } from './router.tsx';
@@ -21,16 +21,6 @@ export interface AppDefinition {
   readonly defaultTransition: 'SlideFromRight';
 }
 
-export interface DateTimeFormats {
-  readonly date: string;
-  readonly time: string;
-}
-
-export interface NumberFormats {
-  readonly decimalSeparator: string;
-  readonly groupSeparator: string;
-}
-
 interface Manifest {
   readonly manifest: {
     readonly versionToken: string;
@@ -42,9 +32,7 @@ interface Manifest {
 /** The initialised application: what the router needs. */
 export interface Application {
   readonly runtime: Runtime;
-  readonly definition: AppDefinition;
   readonly moduleDefinition: ModuleDefinition;
-  readonly formats: { readonly dateTime: DateTimeFormats; readonly number: NumberFormats };
 }
 
 /**
@@ -73,7 +61,6 @@ export async function initialise(
   definition: AppDefinition,
   boot: Boot,
   pageTag: string | undefined,
-  formats: Application['formats'],
 ): Promise<{ success: false } | { success: true; application: Application }> {
   const basePath = `/${definition.homeModuleName}/`;
   const response = await fetch(`${basePath}moduleservices/moduleinfo`, { cache: 'no-cache' });
@@ -81,7 +68,7 @@ export async function initialise(
   const manifest = (await response.json()) as Manifest;
   const current = ownPageTag(manifest.manifest.urlMappings, basePath);
   if (pageTag && current && pageTag !== current) {
-    // A newer page is served: load it instead of starting this one.
+    // The server serves a newer page: reload, so that the newer one starts.
     location.reload();
     return { success: false };
   }
@@ -92,7 +79,7 @@ export async function initialise(
     anonymousToken: boot.csrfToken,
     moduleVersion: manifest.manifest.versionToken,
   });
-  return { success: true, application: { runtime, definition, moduleDefinition, formats } };
+  return { success: true, application: { runtime, moduleDefinition } };
 }
 
 /** Loads the router with the initialised application and renders into the root container. */

@@ -76,12 +76,12 @@ export class SyncCore {
     this.#engine.unregister(this.token);
   }
 
-  /** The configure step, its four values in this order. */
+  /** The configure step: the hook-up hands over the module's four synchronisation settings. */
   configure(syncOnOnline: boolean, syncOnResume: boolean, retryOnError: boolean, retryIntervalInSeconds: number): void {
     this.#engine.configure(this.token, { syncOnOnline, syncOnResume, retryOnError, retryIntervalInSeconds });
   }
 
-  /** The end-of-sync step, its three values in this order. */
+  /** Ends the running synchronisation; a failure that allows a retry lets the engine schedule one. */
   endSync(failed: boolean, errorMessage: string, retryAllowed: boolean): void {
     this.#engine.endSync(this.token, failed, errorMessage, retryAllowed);
   }

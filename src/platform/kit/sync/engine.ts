@@ -24,7 +24,7 @@ export interface SyncCoreHandle {
   error(syncUnit: string, errorMessage: string): Promise<void>;
 }
 
-/** The browser's stand-in for the app's resume: the page becoming visible again. */
+/** The app resumes when its page becomes visible again. */
 function watchPageResume(onResume: () => void): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') onResume();

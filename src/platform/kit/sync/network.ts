@@ -21,8 +21,12 @@ interface PhoneBridge {
   readonly networkType?: unknown;
 }
 
-/** The browser stands in for the phone: `navigator.onLine` and the window's online and offline events. */
-export const browserNetwork: NetworkSource = {
+/**
+ * The device's network: the phone bridge's connection type when the bridge tells
+ * one, otherwise `navigator.onLine`; changes come as the window's online and
+ * offline events.
+ */
+const browserNetwork: NetworkSource = {
   connectionType() {
     const bridge = (window as { TavrenfoldBridge?: PhoneBridge }).TavrenfoldBridge;
     if (typeof bridge?.networkType === 'string') return bridge.networkType;

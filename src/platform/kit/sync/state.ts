@@ -7,7 +7,7 @@
 export const OFFLINE_MESSAGE = 'Unable to synchronize data. Device has no network connectivity.';
 
 /** The sync unit of every synchronisation that the engine starts by itself. */
-export const AUTOMATIC_SYNC_UNIT = '';
+const AUTOMATIC_SYNC_UNIT = '';
 
 /** The engine's settings, as the configure step hands them. */
 export interface SyncConfig {
@@ -62,14 +62,14 @@ export type SyncEffect =
   | { readonly kind: 'scheduleRetry'; readonly seconds: number }
   | { readonly kind: 'cancelRetry' };
 
-/** A new state and the effects to carry out, in order. */
+/** A new state and the effects to carry out, first to last. */
 export interface SyncStep {
   readonly state: SyncState;
   readonly effects: readonly SyncEffect[];
 }
 
 /** Settings before the first configure step: nothing automatic. */
-export const UNCONFIGURED: SyncConfig = {
+const UNCONFIGURED: SyncConfig = {
   syncOnOnline: false,
   syncOnResume: false,
   retryOnError: false,
