@@ -1,6 +1,7 @@
-/** The app definition, built the same way by the app page and the error page. */
+/** The app definition and formats, built the same way by the app page and the error page. */
 import { MODULE_NAME } from '../model/screens.ts';
 import { type Boot, pageBoot } from '../platform/boot.ts';
+import type { Formats } from '../platform/formats.ts';
 import type { AppDefinition } from '../platform/runtime/startup.ts';
 
 export function appDefinition(boot: Boot): AppDefinition {
@@ -18,6 +19,12 @@ export function appDefinition(boot: Boot): AppDefinition {
     defaultTransition: 'SlideFromRight',
   };
 }
+
+/** Dates as "yyyy-MM-dd", times as "HH:mm:ss", decimals with "." and no group separator. */
+export const formats: Formats = {
+  dateTime: { date: 'yyyy-MM-dd', time: 'HH:mm:ss' },
+  number: { decimalSeparator: '.', groupSeparator: '' },
+};
 
 /** The data the server hands the page. */
 export function bootData(): Boot {

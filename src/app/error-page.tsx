@@ -4,9 +4,12 @@
  */
 import { render } from 'preact';
 import { ERROR_PAGE_PATH } from '../model/screens.ts';
-import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
+import { ErrorScreen, setErrorPageConfig } from '../platform/runtime/error-screen.tsx';
 import { appDefinition, bootData } from './definition.ts';
 import './base.css';
+
+// The error page never shows an exception's stack.
+setErrorPageConfig({ showExceptionStack: false });
 
 try {
   const definition = appDefinition(bootData());

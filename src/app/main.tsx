@@ -24,13 +24,19 @@ import '../vainglory/guide.ts';
 import { render } from 'preact';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startup.ts';
-import { appDefinition, bootData } from './definition.ts';
+import { appDefinition, bootData, formats } from './definition.ts';
 import './base.css';
 
 /** The runtime's handling of a start-up failure: the error screen with a player's words; the rest to the console. */
 function startupFailed(err: unknown, root: Element): void {
   console.error(err);
-  render(<ErrorScreen message="The app could not start. Please try again later." />, root);
+  render(
+    <ErrorScreen
+      message="The app could not start. Please try again later."
+      stack={(err as Error | undefined)?.stack}
+    />,
+    root,
+  );
 }
 
 async function start(): Promise<void> {
@@ -39,7 +45,7 @@ async function start(): Promise<void> {
   if (!root) return;
   try {
     const boot = bootData();
-    const result = await initialise(appDefinition(boot), boot, boot.pageTag);
+    const result = await initialise(appDefinition(boot), boot, boot.pageTag, formats);
     if (!result.success) return;
     loadRouter(result.application, root);
     // A tap fires at once, without the web view's click delay.

@@ -1,8 +1,9 @@
 /**
  * The start of the app page: the request-security check, initialisation with
- * the app definition (reading the manifest), and the router load.
+ * the app definition and formats (reading the manifest), and the router load.
  */
 import type { Boot } from '../boot.ts';
+import { type Formats, setFormats } from '../formats.ts';
 import { type ModuleDefinition, Router } from './router.tsx';
 import { Runtime } from './runtime.ts';
 
@@ -61,6 +62,7 @@ export async function initialise(
   definition: AppDefinition,
   boot: Boot,
   pageTag: string | undefined,
+  formats: Formats,
 ): Promise<{ success: false } | { success: true; application: Application }> {
   const basePath = `/${definition.homeModuleName}/`;
   const response = await fetch(`${basePath}moduleservices/moduleinfo`, { cache: 'no-cache' });
@@ -74,6 +76,7 @@ export async function initialise(
   }
   const moduleDefinition = manifest.data.moduleDefinitions[definition.homeModuleKey];
   if (!moduleDefinition) throw new Error(`The module information names no module ${definition.homeModuleKey}`);
+  setFormats(formats);
   const runtime = new Runtime({
     basePath,
     anonymousToken: boot.csrfToken,

@@ -1,14 +1,17 @@
+import { formatNumber } from '../formats.ts';
+
 /** A value that an expression can show. */
 export type ExpressionValue = string | number | bigint | boolean | null | undefined;
 
 /**
- * The text of a value: numbers as their plain digits (never locale-formatted,
- * so no group separator), booleans as "True"/"False", nothing as "".
+ * The text of a value: numbers in the app's number format (never the
+ * device's locale), booleans as "True"/"False", nothing as "".
  */
 export function formatValue(value: ExpressionValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? 'True' : 'False';
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return formatNumber(value);
+  return value;
 }
 
 /** Props of {@link Expression}. */
