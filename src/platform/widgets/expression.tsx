@@ -1,3 +1,5 @@
+import type { VNode } from 'preact';
+
 /** A value that an expression can show. */
 export type ExpressionValue = string | number | bigint | boolean | null | undefined;
 
@@ -18,11 +20,16 @@ export interface ExpressionProps {
   fetchStatus?: number;
 }
 
-/** Shows a value as plain text: markup in the data shows literally. */
-export function Expression({ value, class: className, fetchStatus }: ExpressionProps) {
+/** The element of an Expression, without a component around it: for the rows of long lists. */
+export function expressionElement({ value, class: className, fetchStatus }: ExpressionProps): VNode {
   return (
     <span class={className} data-fetch-status={fetchStatus}>
       {formatValue(value)}
     </span>
   );
+}
+
+/** Shows a value as plain text: markup in the data shows literally. */
+export function Expression(props: ExpressionProps) {
+  return expressionElement(props);
 }
