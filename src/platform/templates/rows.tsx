@@ -1,6 +1,7 @@
 /** Row contents that several list screens share. */
 import { expressionElement } from '../widgets/expression.tsx';
 import { pictureElement } from '../widgets/image.tsx';
+import { inline } from '../widgets/inline.ts';
 import './templates.css';
 
 /** Props of {@link PictureAndName}. */
@@ -28,3 +29,5 @@ export function PictureAndName({ picture, name, fetchStatus }: PictureAndNamePro
     </div>
   );
 }
+
+inline(PictureAndName);

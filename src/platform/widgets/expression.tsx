@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { inline } from './inline.ts';
 
 /** A value that an expression can show. */
 export type ExpressionValue = string | number | bigint | boolean | null | undefined;
@@ -33,3 +34,5 @@ export function expressionElement({ value, class: className, fetchStatus }: Expr
 export function Expression(props: ExpressionProps) {
   return expressionElement(props);
 }
+
+inline(Expression);

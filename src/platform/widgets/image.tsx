@@ -34,19 +34,25 @@ export function Image({ src, alt = '', class: className, style, fetchStatus }: I
   );
 }
 
-// Shared by every picture element, so that a row adds no function of its own.
-function hidePicture(event: Event): void {
-  (event.currentTarget as Element).classList.add(NO_PICTURE);
-}
-
 function showPicture(event: Event): void {
   (event.currentTarget as Element).classList.remove(NO_PICTURE);
 }
 
 /**
- * The element of an Image whose class never changes, without a component
- * around it: for the rows of long lists. The element itself marks a failed
- * address, and a new address that loads clears the mark.
+ * A list's capture handler of its pictures' error events: a failed address
+ * hides its picture until a new address loads. One handler on the list, so
+ * that a row's picture adds no listener of its own (nor a load event to hear).
+ */
+export function hideFailedPicture(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLImageElement)) return;
+  target.classList.add(NO_PICTURE);
+  target.addEventListener('load', showPicture, { once: true });
+}
+
+/**
+ * The element of an Image without a component around it, for the rows of a
+ * List, whose `hideFailedPicture` handler marks a failed address.
  */
 export function pictureElement({ src, alt = '', class: className, style, fetchStatus }: ImageProps): VNode {
   return (
@@ -56,8 +62,6 @@ export function pictureElement({ src, alt = '', class: className, style, fetchSt
       class={imageClasses(className, src === '')}
       style={style}
       data-fetch-status={fetchStatus}
-      onError={hidePicture}
-      onLoad={showPicture}
     />
   );
 }

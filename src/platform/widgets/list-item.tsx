@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { onKeys } from './activation.ts';
+import { inline } from './inline.ts';
 
 /** Props of {@link ListItem}. */
 export interface ListItemProps {
@@ -38,3 +39,5 @@ export function listRow(key: string, tappable: boolean, children: ComponentChild
     </div>
   );
 }
+
+inline(ListItem);

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { hideFailedPicture } from './image.tsx';
 import './widgets.css';
 
 /**
@@ -98,6 +99,7 @@ export function List<T>({ items, renderRow, class: className, onScrollEnding, fe
       data-fetch-status={fetchStatus}
       onClick={onClick}
       onKeyDown={onKeyDown}
+      onErrorCapture={hideFailedPicture}
     >
       {items.map((row, index) => renderRow(row, index))}
       <div ref={endRef} class="widget-list-end" aria-hidden="true" />
