@@ -3,7 +3,7 @@
  * first, its bar steps up to 100 %, and it hands over to the home screen at the
  * module root without leaving a history entry that Back could return to.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { barsIn, recordPage, type ScreenSeen, screensIn, waitForHome } from './app.ts';
 import { useHarness } from './harness.ts';
 

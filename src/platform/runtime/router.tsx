@@ -7,7 +7,6 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MessageList } from '../message-list.tsx';
-import type { Definition } from './definition.ts';
 import { ErrorScreen } from './error-screen.tsx';
 import { createScreen, ScreenView } from './host.tsx';
 import type { Instance } from './instance.ts';
