@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
+import { iconFont } from './scripts/icon-font.ts';
 
 // The server writes the pages itself from the build manifest, so the build
 // has script entries rather than an index.html.
 export default defineConfig({
   base: '/Tavrenfold/',
   publicDir: false,
+  plugins: [iconFont()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: 'dist',

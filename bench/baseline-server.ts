@@ -1,10 +1,14 @@
 /**
- * The benchmark's baseline: a bare node:http server that answers each POST
- * path with the bytes the real server answered there, held in memory.
+ * The benchmark's baseline: the smallest correct server for the same
+ * requests, on bare node:http. For each POST it reads the whole body and
+ * parses it as JSON, checks the request token, and answers the path with the
+ * bytes the real server answered there, held in memory.
  *
- * Usage: baseline-server.ts <answers.json> <port>, where the file maps each
- * path to { status, contentType, body } with the body in base64.
+ * Usage: baseline-server.ts <answers.json> <port>, with the request token in
+ * BASELINE_TOKEN; the file maps each path to { status, contentType, body }
+ * with the body in base64.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 
@@ -15,8 +19,9 @@ interface Answer {
 }
 
 const [answersPath, portText] = process.argv.slice(2);
-if (!answersPath || !portText) {
-  console.error('usage: baseline-server.ts <answers.json> <port>');
+const token = Buffer.from(process.env.BASELINE_TOKEN ?? '');
+if (!answersPath || !portText || token.length === 0) {
+  console.error('usage: BASELINE_TOKEN=<token> baseline-server.ts <answers.json> <port>');
   process.exit(2);
 }
 
@@ -32,14 +37,23 @@ for (const [url, answer] of Object.entries(
   });
 }
 
+function tokenMatches(given: string | string[] | undefined): boolean {
+  if (typeof given !== 'string') return false;
+  const bytes = Buffer.from(given);
+  return bytes.length === token.length && crypto.timingSafeEqual(bytes, token);
+}
+
 const server = http.createServer((request, response) => {
   const answer = request.method === 'POST' ? answers.get(request.url ?? '') : undefined;
-  // Read the request body, as the real server must, before answering.
-  request.resume();
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
-    if (!answer) {
-      response.writeHead(404).end();
-      return;
+    if (!answer) return void response.writeHead(404).end();
+    if (!tokenMatches(request.headers['x-csrftoken'])) return void response.writeHead(403).end();
+    try {
+      JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      return void response.writeHead(400).end();
     }
     response.writeHead(answer.status, answer.headers).end(answer.body);
   });

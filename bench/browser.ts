@@ -1,8 +1,10 @@
 /**
- * Browser figures in headless Chromium against the real server: the time from
- * opening a category list of 1000 rows to its 1000th row in the page, beside a
+ * Browser figures in headless Chromium against the real server: the bytes the
+ * first opening of the home screen moves over the wire; the time from opening
+ * a category list of 1000 rows to its 1000th row in the page, beside a
  * plain-DOM baseline in the same page that fetches the same answer and writes
- * the same rows; and the time from the last keystroke of a search to its rows.
+ * the same rows, and the same two times to the end of the frame that draws
+ * the rows; and the time from the last keystroke of a search to its rows.
  */
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
@@ -13,11 +15,18 @@ const WAIT_FOR_ROWS = `(rows) => new Promise((resolve) => {
   check();
 })`;
 
+/** Resolves after the rendering of the current frame (style, layout, paint): a task queued from its rAF runs then. */
+const FRAME_END = `() => new Promise((resolve) => setTimeout(resolve, 0))`;
+
 interface PageHelpers {
   waitForRows(rows: number): Promise<void>;
+  frameEnd(): Promise<void>;
 }
 
-const RUNS = 5;
+const RUNS = 7;
+const TARGET_LIST_RATIO = 1.5;
+const TARGET_HOME_KB = 60;
+const TARGET_KEYSTROKE_MS = 50;
 const ROWS = 1000;
 // Its first four characters match rows that the fifth rules out, so the new rows are visible.
 const KEYWORD = 'e 001';
@@ -26,20 +35,28 @@ async function waitForHome(page: Page): Promise<void> {
   await page.waitForFunction(() => location.pathname === '/Tavrenfold/' && !document.querySelector('.splash-screen'));
 }
 
-/** Milliseconds from navigating to the list to its 1000th row in the page. */
-async function openList(page: Page): Promise<number> {
+/** Milliseconds from one moment to the rows in the page, and to the end of the frame that draws them. */
+interface Timing {
+  readonly rows: number;
+  readonly drawn: number;
+}
+
+/** Milliseconds from navigating to the list to its 1000th row in the page, and to that frame's end. */
+async function openList(page: Page): Promise<Timing> {
   return page.evaluate(async (rows) => {
     const runtime = (window as unknown as { TavrenfoldRuntime: { navigation: { navigate(u: string): unknown } } })
       .TavrenfoldRuntime;
     const started = performance.now();
     void runtime.navigation.navigate('/Tavrenfold/LeagueofLegendsItemsAttackDamage');
     await (window as unknown as PageHelpers).waitForRows(rows);
-    return performance.now() - started;
+    const inPage = performance.now() - started;
+    await (window as unknown as PageHelpers).frameEnd();
+    return { rows: inPage, drawn: performance.now() - started };
   }, ROWS);
 }
 
 /** The same answer fetched and written with plain DOM calls into an empty element. */
-async function plainDom(page: Page, body: string, token: string): Promise<number> {
+async function plainDom(page: Page, body: string, token: string): Promise<Timing> {
   return page.evaluate(
     async ({ body, token, rows }) => {
       const host = document.createElement('div');
@@ -76,7 +93,9 @@ async function plainDom(page: Page, body: string, token: string): Promise<number
       }
       host.append(list);
       await (window as unknown as PageHelpers).waitForRows(rows);
-      return performance.now() - started;
+      const inPage = performance.now() - started;
+      await (window as unknown as PageHelpers).frameEnd();
+      return { rows: inPage, drawn: performance.now() - started };
     },
     { body, token, rows: ROWS },
   );
@@ -114,8 +133,46 @@ async function searchKeystroke(page: Page): Promise<number> {
 /** A page for the figures; the TypeScript loader names functions with a helper the page must have too. */
 async function newPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  await page.addInitScript({ content: `window.__name = (f) => f; window.waitForRows = ${WAIT_FOR_ROWS};` });
+  await page.addInitScript({
+    content: `window.__name = (f) => f; window.waitForRows = ${WAIT_FOR_ROWS}; window.frameEnd = ${FRAME_END};`,
+  });
   return page;
+}
+
+/** What the first opening of the home screen moves, from an empty cache: every answer as received. */
+async function homeLoad(browser: Browser, url: string): Promise<{ bytes: number; fetches: Map<string, number> }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const cdp = await context.newCDPSession(page);
+    const addresses = new Map<string, string>();
+    // By path: the same file under two queries is fetched twice all the same.
+    const fetches = new Map<string, number>();
+    let bytes = 0;
+    const cached = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event) => addresses.set(event.requestId, event.request.url));
+    // The icon of the page and a picture at the same address: the second is read from the browser's cache.
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const address = addresses.get(event.requestId) ?? '';
+      // An inline resource (a data: address) comes with the file that holds it.
+      if (!address.startsWith('http') || cached.has(event.requestId)) return;
+      // Headers and body, compressed as they were sent.
+      bytes += event.encodedDataLength;
+      const { pathname } = new URL(address);
+      fetches.set(pathname, (fetches.get(pathname) ?? 0) + 1);
+    });
+    await cdp.send('Network.enable');
+    await page.goto(`${url}/Tavrenfold/`);
+    await waitForHome(page);
+    await page.waitForLoadState('networkidle');
+    return { bytes, fetches };
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -133,8 +190,14 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
       maxRecords: ROWS,
       variables: {},
     });
-    const app: number[] = [];
-    const plain: number[] = [];
+    const home = await homeLoad(browser, url);
+    const twice = [...home.fetches].filter(([, count]) => count > 1).map(([p, count]) => `${p} ${count}x`);
+    console.log(`home.bytes_on_wire: ${(home.bytes / 1024).toFixed(1)} KB (target <= ${TARGET_HOME_KB})`);
+    console.log(`home.requests: ${[...home.fetches.values()].reduce((a, b) => a + b, 0)}`);
+    console.log(`home.fetched_more_than_once: ${twice.length === 0 ? 'none (target none)' : twice.join(', ')}`);
+
+    const app: Timing[] = [];
+    const plain: Timing[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await newPage(browser);
       await page.goto(`${url}/Tavrenfold/`);
@@ -143,11 +206,16 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
       plain.push(await plainDom(page, body, token));
       await page.close();
     }
-    const appMs = median(app);
-    const plainMs = median(plain);
+    const appMs = median(app.map((t) => t.rows));
+    const plainMs = median(plain.map((t) => t.rows));
     console.log(`list_1000_rows.app: ${appMs.toFixed(0)} ms`);
     console.log(`list_1000_rows.plain_dom: ${plainMs.toFixed(0)} ms`);
-    console.log(`list_1000_rows.ratio: ${(appMs / plainMs).toFixed(2)} (target <= 1.5)`);
+    console.log(`list_1000_rows.ratio: ${(appMs / plainMs).toFixed(2)} (target <= ${TARGET_LIST_RATIO})`);
+    const appDrawn = median(app.map((t) => t.drawn));
+    const plainDrawn = median(plain.map((t) => t.drawn));
+    console.log(`list_1000_rows.app_drawn: ${appDrawn.toFixed(0)} ms`);
+    console.log(`list_1000_rows.plain_dom_drawn: ${plainDrawn.toFixed(0)} ms`);
+    console.log(`list_1000_rows.drawn_ratio: ${(appDrawn / plainDrawn).toFixed(2)}`);
     const keys: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await newPage(browser);
@@ -156,7 +224,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
       keys.push(await searchKeystroke(page));
       await page.close();
     }
-    console.log(`search_keystroke_to_rows: ${median(keys).toFixed(0)} ms`);
+    console.log(`search_keystroke_to_rows: ${median(keys).toFixed(0)} ms (target < ${TARGET_KEYSTROKE_MS})`);
   } finally {
     await browser.close();
   }

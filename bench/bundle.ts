@@ -1,7 +1,8 @@
 /**
- * The size of what the phone downloads: the app's JavaScript and CSS that the
- * home screen loads, gzip-compressed, and of all of it. The icon font is
- * counted apart, since it is fetched once and cached for a year.
+ * The size of the build: the app's JavaScript and CSS that the home screen
+ * loads, gzip-compressed, and of all of it; and the icon font, cut to the
+ * app's icons and held inside the style sheet. What the home screen moves
+ * over the wire is measured in the browser (bench/browser.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,8 +14,6 @@ interface Chunk {
   imports?: string[];
   dynamicImports?: string[];
 }
-
-const TARGET_HOME_KB = 60;
 
 function gzipKb(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024;
@@ -40,8 +39,11 @@ export function reportBundle(distDir: string): void {
   const assets = fs.readdirSync(path.join(distDir, 'assets')).map((f) => `assets/${f}`);
   const homeKb = sum(codeFiles(home));
   const allKb = sum(codeFiles(assets));
-  const fontKb = sum(assets.filter((f) => /fontawesome-webfont.*\.woff2$/.test(f)));
-  console.log(`bundle.home_js_css_gzip: ${homeKb.toFixed(1)} KB (target <= ${TARGET_HOME_KB})`);
+  const fontBytes = assets
+    .filter((f) => f.endsWith('.css'))
+    .flatMap((f) => [...fs.readFileSync(path.join(distDir, f), 'utf8').matchAll(/data:font\/woff2;base64,([^)'"]+)/g)])
+    .reduce((total, match) => total + Buffer.from(match[1] ?? '', 'base64').length, 0);
+  console.log(`bundle.home_js_css_gzip: ${homeKb.toFixed(1)} KB`);
   console.log(`bundle.all_js_css_gzip: ${allKb.toFixed(1)} KB`);
-  console.log(`bundle.icon_font_woff2: ${fontKb.toFixed(1)} KB`);
+  console.log(`bundle.icon_font_woff2: ${(fontBytes / 1024).toFixed(1)} KB (in the style sheet)`);
 }

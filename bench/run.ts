@@ -7,8 +7,10 @@
  * latency of two requests:
  *   - category_1000_rows: the Attack Damage category list, 1000 rows;
  *   - search_50_rows: an All-items search answering 50 rows.
- * Each is measured beside a bare node:http server answering the same bytes
- * from memory, and their throughput ratio is printed against the 0.8 target.
+ * Each is measured beside the smallest correct server on bare node:http (it
+ * reads and parses the body, checks the request token and answers the same
+ * bytes from memory), and their throughput ratio is printed against the 0.8
+ * target. The browser figures follow (bench/browser.ts).
  * The server's RSS and peak RSS after the runs close the output.
  *
  * Missing a target still exits 0: this is a measurement. A server that does
@@ -210,6 +212,23 @@ async function checkedAnswer(url: string, scenario: Scenario, headers: Record<st
   return { status: response.status, contentType, body: bytes } satisfies Recorded;
 }
 
+/** The baseline answers the recorded bytes, and refuses a request without the token as the server does. */
+async function checkBaseline(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  recorded: Record<string, { body: string }>,
+): Promise<void> {
+  const [scenario] = scenarios;
+  if (!scenario) return;
+  const answer = await fetch(`${url}${scenario.path}`, { method: 'POST', headers, body });
+  const bytes = Buffer.from(await answer.arrayBuffer()).toString('base64');
+  if (answer.status !== 200 || bytes !== recorded[scenario.path]?.body) throw new Error('baseline: a wrong answer');
+  const { 'X-CSRFToken': _token, ...withoutToken } = headers;
+  const refused = await fetch(`${url}${scenario.path}`, { method: 'POST', headers: withoutToken, body });
+  if (refused.status !== 403) throw new Error(`baseline: ${refused.status} to a request without the token`);
+}
+
 interface Figures {
   readonly rps: number;
   readonly p99: number;
@@ -281,8 +300,14 @@ async function main(dir: string): Promise<void> {
   const answersPath = path.join(dir, 'answers.json');
   fs.writeFileSync(answersPath, JSON.stringify(recorded));
   const baselinePort = await freePort();
-  await startProcess('bench/baseline-server.ts', [answersPath, String(baselinePort)], {}, baselinePort);
+  await startProcess(
+    'bench/baseline-server.ts',
+    [answersPath, String(baselinePort)],
+    { BASELINE_TOKEN: headers['X-CSRFToken'] },
+    baselinePort,
+  );
   const baselineUrl = `http://127.0.0.1:${baselinePort}`;
+  await checkBaseline(baselineUrl, headers, bodies[0] ?? '', recorded);
 
   for (const [i, scenario] of scenarios.entries()) {
     const body = bodies[i] ?? '';

@@ -1,11 +1,14 @@
 /**
  * The guide's item lists and item details in Chromium against the real
  * server with the sample data: a category list shows exactly its category's
- * items, a tapped row opens that row's item, and Back gives the list back.
+ * items, a tapped row opens that row's item, and Back gives the list back; a row opens
+ * by tap, Enter or Space, and a picture that fails shows nothing.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.ts';
+import { ident } from '../server/store.ts';
+import { LeagueofLegendsItem } from '../src/model/entities.ts';
+import { type Harness, startHarness, useHarness } from './harness.ts';
 import {
   byName,
   expectRows,
@@ -114,5 +117,66 @@ describe('the item lists', () => {
     await waitForScreen(page, '/Tavrenfold/LeagueofLegendsItemsAttackDamage', 'Attack Damage');
     await expect.poll(() => page.locator('.content').evaluate((el) => el.scrollTop)).toBe(scrolled);
     if (size) await page.setViewportSize(size);
+  });
+});
+
+const DAMAGE_LIST = '/Tavrenfold/LeagueofLegendsItemsAttackDamage';
+const DAMAGE_TITLE = 'Attack Damage';
+const damage = itemsOf('Damage');
+const [first, second, third] = damage as [SampleRow, SampleRow, SampleRow];
+const MISSING_PICTURE = '/Tavrenfold/img/no-such-picture.png';
+
+// The list takes its rows' taps and keys and its pictures' failures: each behaves as on a row of its own.
+describe('the rows of a list', () => {
+  const h = useHarness({
+    env: { SPLASH_MIN_DISPLAY_MS: '100' },
+    // The first row's picture fails to load; the second row has none.
+    prepare: (db) => {
+      const update = db.prepare(`UPDATE ${ident(LeagueofLegendsItem.name)} SET "Image" = ? WHERE "Id" = ?`);
+      update.run(MISSING_PICTURE, first.Id);
+      update.run('', second.Id);
+    },
+  });
+
+  async function openList(): Promise<Page> {
+    const { page } = await openApp(h);
+    await openScreen(page, DAMAGE_LIST, DAMAGE_TITLE);
+    await expectRows(page, names(damage));
+    return page;
+  }
+
+  it.each([
+    ['a tap on its picture', (page: Page) => page.locator('.list-item').nth(2).locator('img').click()],
+    ['a tap on its name', (page: Page) => page.locator('.list-item').nth(2).locator('.bold').click()],
+    ['Enter on the focused row', (page: Page) => page.locator('.list-item').nth(2).press('Enter')],
+    ['Space on the focused row', (page: Page) => page.locator('.list-item').nth(2).press(' ')],
+  ])('%s opens that row', async (_how, open) => {
+    const page = await openList();
+    await open(page);
+    await waitForScreen(page, `${ITEM_DETAILS}?In1=${third.Id}`, third.Name);
+    await tapBack(page);
+    await waitForScreen(page, DAMAGE_LIST, DAMAGE_TITLE);
+    expect(await messagesShown(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('other keys on a row open nothing, and every row stays a focusable button', async () => {
+    const page = await openList();
+    const rows = page.locator('.list-item');
+    expect(await rows.evaluateAll((els) => els.every((el) => el.role === 'button' && el.tabIndex === 0))).toBe(true);
+    await rows.nth(2).press('a');
+    await rows.nth(2).press('Tab');
+    expect(`${await page.evaluate(() => location.pathname)}`).toBe(DAMAGE_LIST);
+    await page.context().close();
+  });
+
+  it('hides a picture that fails to load, and one without an address, but not the others', async () => {
+    const page = await openList();
+    const hidden = () =>
+      page
+        .locator('.list-item img')
+        .evaluateAll((imgs) => imgs.map((img) => getComputedStyle(img).visibility === 'hidden'));
+    await expect.poll(hidden).toEqual(damage.map((_, i) => i < 2));
+    await page.context().close();
   });
 });

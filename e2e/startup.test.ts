@@ -57,6 +57,26 @@ describe('starting the app', () => {
     await page.context().close();
   });
 
+  it('fetches each script and style sheet once, the icon font among them', async () => {
+    const page = await h.newPage();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/Tavrenfold/assets/')) fetched.push(pathname);
+    });
+    await page.goto(`${h.server.url}/Tavrenfold/`);
+    await waitForHome(page);
+    await page.waitForLoadState('networkidle');
+
+    expect(fetched.some((p) => p.endsWith('.js'))).toBe(true);
+    expect(fetched.some((p) => p.endsWith('.css'))).toBe(true);
+    expect(fetched.filter((p, i) => fetched.indexOf(p) !== i)).toEqual([]);
+    // The icons' font comes inside the style sheet; the icons draw with it.
+    expect(fetched.filter((p) => /\.(woff2?|ttf|eot|svg)$/.test(p))).toEqual([]);
+    expect(await page.evaluate(() => document.fonts.check('16px FontAwesome', '\uf002'))).toBe(true);
+    await page.context().close();
+  });
+
   it('leaves the app on Back from the home screen reached through the splash, and never shows the splash again', async () => {
     const page = await h.newPage();
     const seen = await recordPage(page);

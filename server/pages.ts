@@ -197,7 +197,8 @@ export function loadSite(settings: Settings): Site {
     for (const imported of chunk.imports ?? []) {
       const dep = chunks[imported];
       if (!dep) continue;
-      preload.push(versioned(dep.file));
+      // At the address its importers name it by, without a query: any other address would be fetched again.
+      preload.push(`${BASE_PATH}${dep.file}`);
       for (const c of dep.css ?? []) css.add(c);
     }
     return { entry: versioned(chunk.file), css: [...css].map(versioned), preload };

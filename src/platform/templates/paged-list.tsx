@@ -12,7 +12,7 @@ import type { Instance } from '../runtime/instance.ts';
 import { pageOnScrollEnding } from '../runtime/paging.ts';
 import { type DataSetRecord, integer, type Variables } from '../runtime/variables.ts';
 import { List } from '../widgets/list.tsx';
-import { ListItem } from '../widgets/list-item.tsx';
+import { listRow } from '../widgets/list-item.tsx';
 import { detailAddress } from './address.ts';
 import './templates.css';
 
@@ -72,24 +72,21 @@ export function PagedList<F extends AnyFamily>({
   const dataSet = self.dataSet(member.dataSet);
   const status = dataSet.DataFetchStatus;
   const target = member.rowTarget;
-  const open = (row: RowOf<F>) => {
-    if (!target) return undefined;
-    return () => {
-      self.runtime.navigation
-        .navigate(rowAddress(target, row), { transition: 'Default' })
-        .catch((ex: unknown) => self.handleError(ex));
-    };
+  const rows = dataSet.List.rows;
+  const open = (index: number) => {
+    const row = rows[index];
+    if (!target || !row) return;
+    self.runtime.navigation
+      .navigate(rowAddress(target, row), { transition: 'Default' })
+      .catch((ex: unknown) => self.handleError(ex));
   };
   return (
     <List
-      items={dataSet.List.rows}
+      items={rows}
       fetchStatus={status}
       onScrollEnding={self.act('OnScrollEnding')}
-      renderRow={(row, index) => (
-        <ListItem key={rowKey(member.family, row, index)} onTap={open(row)}>
-          {member.row(row, status)}
-        </ListItem>
-      )}
+      {...(target ? { onRowTap: open } : {})}
+      renderRow={(row, index) => listRow(rowKey(member.family, row, index), target !== null, member.row(row, status))}
     />
   );
 }

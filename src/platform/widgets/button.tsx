@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { inline } from './inline.ts';
 
 /** Props of {@link Button}. */
 export interface ButtonProps {
@@ -18,3 +19,5 @@ export function Button({ class: className, onTap, disabled = false, visible = tr
     </button>
   );
 }
+
+inline(Button);

@@ -1,4 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
+import { inline } from './inline.ts';
 
 /** Props of {@link Container}. */
 export interface ContainerProps {
@@ -19,3 +20,5 @@ export function Container({ id, class: className, style, onTap, children }: Cont
     </div>
   );
 }
+
+inline(Container);

@@ -1,4 +1,6 @@
+import type { VNode } from 'preact';
 import { formatNumber } from '../formats.ts';
+import { inline } from './inline.ts';
 
 /** A value that an expression can show. */
 export type ExpressionValue = string | number | bigint | boolean | null | undefined;
@@ -21,11 +23,18 @@ export interface ExpressionProps {
   fetchStatus?: number;
 }
 
-/** Shows a value as plain text: markup in the data shows literally. */
-export function Expression({ value, class: className, fetchStatus }: ExpressionProps) {
+/** The element of an Expression, without a component around it: for the rows of long lists. */
+export function expressionElement({ value, class: className, fetchStatus }: ExpressionProps): VNode {
   return (
     <span class={className} data-fetch-status={fetchStatus}>
       {formatValue(value)}
     </span>
   );
 }
+
+/** Shows a value as plain text: markup in the data shows literally. */
+export function Expression(props: ExpressionProps) {
+  return expressionElement(props);
+}
+
+inline(Expression);

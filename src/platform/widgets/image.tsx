@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'preact';
+import type { CSSProperties, VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import './widgets.css';
 
@@ -12,20 +12,56 @@ export interface ImageProps {
   fetchStatus?: number;
 }
 
+const NO_PICTURE = 'widget-no-picture';
+
+function imageClasses(className: string | undefined, hidden: boolean): string | undefined {
+  return [className, hidden && NO_PICTURE].filter(Boolean).join(' ') || undefined;
+}
+
 /** A picture from an external address, with no fallback: a missing or broken picture shows nothing. */
 export function Image({ src, alt = '', class: className, style, fetchStatus }: ImageProps) {
   // Remembering which address failed lets a new address try again.
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
-  const hidden = src === '' || failedSrc === src;
-  const classes = [className, hidden && 'widget-no-picture'].filter(Boolean).join(' ');
   return (
     <img
       src={src === '' ? undefined : src}
       alt={alt}
-      class={classes || undefined}
+      class={imageClasses(className, src === '' || failedSrc === src)}
       style={style}
       data-fetch-status={fetchStatus}
       onError={() => setFailedSrc(src)}
+    />
+  );
+}
+
+function showPicture(event: Event): void {
+  (event.currentTarget as Element).classList.remove(NO_PICTURE);
+}
+
+/**
+ * A list's capture handler of its pictures' error events: a failed address
+ * hides its picture until a new address loads. One handler on the list, so
+ * that a row's picture adds no listener of its own (nor a load event to hear).
+ */
+export function hideFailedPicture(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLImageElement)) return;
+  target.classList.add(NO_PICTURE);
+  target.addEventListener('load', showPicture, { once: true });
+}
+
+/**
+ * The element of an Image without a component around it, for the rows of a
+ * List, whose `hideFailedPicture` handler marks a failed address.
+ */
+export function pictureElement({ src, alt = '', class: className, style, fetchStatus }: ImageProps): VNode {
+  return (
+    <img
+      src={src === '' ? undefined : src}
+      alt={alt}
+      class={imageClasses(className, src === '')}
+      style={style}
+      data-fetch-status={fetchStatus}
     />
   );
 }

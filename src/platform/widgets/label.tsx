@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { inline } from './inline.ts';
 
 /** Props of {@link Label}. */
 export interface LabelProps {
@@ -18,3 +19,5 @@ export function Label({ for: target, class: className, mandatory = false, childr
     </label>
   );
 }
+
+inline(Label);

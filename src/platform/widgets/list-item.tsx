@@ -1,5 +1,6 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { onKeys } from './activation.ts';
+import { inline } from './inline.ts';
 
 /** Props of {@link ListItem}. */
 export interface ListItemProps {
@@ -20,3 +21,23 @@ export function ListItem({ class: className = 'list-item', onTap, children }: Li
     </div>
   );
 }
+
+/**
+ * A row of a long list as a plain element, the same element ListItem makes:
+ * no component and no handler of its own, since the list around it takes the
+ * row's tap (List's `onRowTap`). A list row is the app's hot path.
+ */
+export function listRow(key: string, tappable: boolean, children: ComponentChildren): VNode {
+  return tappable ? (
+    // biome-ignore lint/a11y/useSemanticElements: a row holds block content, which a <button> may not
+    <div key={key} class="list-item" role="button" tabIndex={0}>
+      {children}
+    </div>
+  ) : (
+    <div key={key} class="list-item">
+      {children}
+    </div>
+  );
+}
+
+inline(ListItem);

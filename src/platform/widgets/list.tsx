@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { hideFailedPicture } from './image.tsx';
 import './widgets.css';
 
 /**
@@ -18,13 +19,17 @@ export function scrollEndWatcher(raise: () => void): (visible: boolean) => void 
   };
 }
 
-/** The nearest ancestor that scrolls its content, or null for the viewport. */
-function scrollParent(element: Element): Element | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === 'auto' || overflowY === 'scroll' || overflowY === 'overlay') return node;
+/** The keys that operate a row that acts as a button. */
+const ROW_KEYS = ['Enter', ' '];
+
+/** The position of the row (a child of the list element) that an event started in, or -1. */
+function rowIndexOf(list: Element, target: EventTarget | null): number {
+  for (let node = target as Element | null; node && node !== list; node = node.parentElement) {
+    if (node.parentElement === list) {
+      return node.classList.contains('widget-list-end') ? -1 : Array.prototype.indexOf.call(list.children, node);
+    }
   }
-  return null;
+  return -1;
 }
 
 /** Props of {@link List}. */
@@ -37,10 +42,15 @@ export interface ListProps<T> {
   onScrollEnding?: () => void;
   /** The data set's fetch status; 1 means fetched. */
   fetchStatus?: number;
+  /**
+   * A tap on a row, or Enter or Space on a focused row, by the row's position:
+   * one handler on the list serves rows made by `listRow`.
+   */
+  onRowTap?: (index: number) => void;
 }
 
 /** The rows of a row list, animated as they appear, with a scroll-end event. */
-export function List<T>({ items, renderRow, class: className, onScrollEnding, fetchStatus }: ListProps<T>) {
+export function List<T>({ items, renderRow, class: className, onScrollEnding, fetchStatus, onRowTap }: ListProps<T>) {
   const endRef = useRef<HTMLDivElement>(null);
   // Read at raise time, so that a new handler on each render neither re-raises nor is missed.
   const handlerRef = useRef(onScrollEnding);
@@ -53,20 +63,44 @@ export function List<T>({ items, renderRow, class: className, onScrollEnding, fe
     // A fresh observer per row count: it reports the marker's state after the new rows are laid out,
     // so a changed list that still shows its end raises again, and one that pushed it away does not.
     const watch = scrollEndWatcher(() => setTimeout(() => handlerRef.current?.(), 0));
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const last = entries[entries.length - 1];
-        if (last) watch(last.isIntersecting);
-      },
-      { root: scrollParent(end) },
-    );
+    // The viewport as root: an ancestor that scrolls clips the marker all the same, and no
+    // style is read, so the new rows' styles are not computed before their frame.
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) watch(last.isIntersecting);
+    });
     observer.observe(end);
     return () => observer.disconnect();
   }, [rowCount]);
 
   const classes = ['list list-group widget-list-animated', className].filter(Boolean).join(' ');
+  const onClick =
+    onRowTap &&
+    ((event: MouseEvent) => {
+      const index = rowIndexOf(event.currentTarget as Element, event.target);
+      if (index >= 0) onRowTap(index);
+    });
+  const onKeyDown =
+    onRowTap &&
+    ((event: KeyboardEvent) => {
+      const list = event.currentTarget as Element;
+      // Keys pressed inside a nested control belong to that control.
+      if ((event.target as Element).parentElement !== list || !ROW_KEYS.includes(event.key)) return;
+      const index = rowIndexOf(list, event.target);
+      if (index < 0) return;
+      event.preventDefault();
+      onRowTap(index);
+    });
   return (
-    <div class={classes} aria-busy={fetchStatus !== undefined && fetchStatus !== 1} data-fetch-status={fetchStatus}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the rows inside are the buttons; the list only hears their taps
+    <div
+      class={classes}
+      aria-busy={fetchStatus !== undefined && fetchStatus !== 1}
+      data-fetch-status={fetchStatus}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onErrorCapture={hideFailedPicture}
+    >
       {items.map((row, index) => renderRow(row, index))}
       <div ref={endRef} class="widget-list-end" aria-hidden="true" />
     </div>
