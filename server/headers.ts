@@ -16,7 +16,8 @@ export function contentSecurityPolicy(site: Pick<Site, 'inlineScriptSources'>): 
     "style-src 'self'",
     // The data's pictures are served under the module's own img/ path.
     "img-src 'self'",
-    "font-src 'self'",
+    // The icon font travels inside the style sheet as a data: address; a font runs no script.
+    "font-src 'self' data:",
     "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'self'",
