@@ -85,6 +85,8 @@ describe('offline synchronisation', () => {
 
   it('syncs again on each return online, on the screen opened meanwhile, and not on a repeated online event', async () => {
     const { page, errors } = await openApp(h);
+    // The guide's code comes with its first opening, which needs the network: it opens once online.
+    await openScreen(page, '/Tavrenfold/Vainglory');
     await openScreen(page, '/Tavrenfold/AboutUs');
     posts.length = 0;
 

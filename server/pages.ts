@@ -185,10 +185,9 @@ export function loadSite(settings: Settings): Site {
     );
   }
 
-  const versioned = (rel: string) => {
-    const urlPath = `${BASE_PATH}${rel}`;
-    return `${urlPath}${urlVersions[urlPath] ?? ''}`;
-  };
+  // A built file's name carries its content hash. The pages name each file by the address that the
+  // scripts' own imports (static, dynamic and their preloads) resolve to, so that none is fetched twice.
+  const assetAddress = (rel: string) => `${BASE_PATH}${rel}`;
   const entryOf = (src: string) => {
     const chunk = chunks[src];
     if (!chunk) throw new MissingBuildError(`The build has no entry ${src}; rebuild the app`);
@@ -197,11 +196,10 @@ export function loadSite(settings: Settings): Site {
     for (const imported of chunk.imports ?? []) {
       const dep = chunks[imported];
       if (!dep) continue;
-      // At the address its importers name it by, without a query: any other address would be fetched again.
-      preload.push(`${BASE_PATH}${dep.file}`);
+      preload.push(assetAddress(dep.file));
       for (const c of dep.css ?? []) css.add(c);
     }
-    return { entry: versioned(chunk.file), css: [...css].map(versioned), preload };
+    return { entry: assetAddress(chunk.file), css: [...css].map(assetAddress), preload };
   };
 
   const boot = {

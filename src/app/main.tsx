@@ -1,30 +1,19 @@
 /**
  * The app page's start-up script: the request-security check, the app
- * definition, initialisation with the manifest, then the router.
+ * definition, initialisation with the manifest, the screen loader, then the
+ * router. Which screens' code the page holds and which comes with a screen's
+ * first opening is `screen-code.ts`.
  */
 // Style sheets in load order: the widget set's, the kit's, then the app's theme.
 import '../platform/widgets/widgets.css';
 import '../platform/kit/kit.css';
 import '../platform/kit/theme.css';
-import '../platform/module.ts';
-import '../platform/ads.tsx';
-import '../platform/kit/load-events.tsx';
-import '../shell/common-controller.ts';
-import '../shell/layout.tsx';
-import '../shell/layout-blank.tsx';
-import '../shell/menu.tsx';
-import '../shell/offline-sync.tsx';
-import '../shell/splash.tsx';
-import '../shell/about-us.tsx';
-import '../shell/feedback.tsx';
-import '../shell/utc8.tsx';
-import '../news_and_cards/guide.ts';
-import '../league_of_legends/guide.ts';
-import '../vainglory/guide.ts';
+import './screen-code.ts';
 import { render } from 'preact';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startup.ts';
 import { appDefinition, bootData, formats } from './definition.ts';
+import { loadScreenCode } from './screen-code.ts';
 import './base.css';
 
 /** The runtime's handling of a start-up failure: the error screen with a player's words; the rest to the console. */
@@ -47,6 +36,8 @@ async function start(): Promise<void> {
     const boot = bootData();
     const result = await initialise(appDefinition(boot), boot, boot.pageTag, formats);
     if (!result.success) return;
+    // The guides and the clock come with their screens' first opening.
+    result.application.runtime.provide('screenLoader', loadScreenCode);
     loadRouter(result.application, root);
     // A tap fires at once, without the web view's click delay.
     document.body.style.touchAction = 'manipulation';

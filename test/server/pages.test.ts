@@ -31,7 +31,8 @@ describe('GET the pages of the URL map', () => {
   it('holds the root container, the boot settings and the entry script', () => {
     expect(indexPage).toContain('<div id="reactContainer"></div>');
     expect(indexPage).toMatch(/window\.TavrenfoldBoot=\{"csrfToken":"[A-Za-z0-9+/]{27}="/);
-    expect(indexPage).toMatch(/<script type="module" src="\/Tavrenfold\/assets\/[^"]+\.js\?[^"]+"><\/script>/);
+    // At its content-hashed name alone: the address that the other scripts' imports of it resolve to.
+    expect(indexPage).toMatch(/<script type="module" src="\/Tavrenfold\/assets\/[^"?]+-[\w-]{8}\.js"><\/script>/);
   });
 
   it('serves the index page with a query after the path', async () => {
@@ -263,12 +264,12 @@ describe('GET /Tavrenfold/assets/...', () => {
 
   it('serves every asset that the index page names, cached for a year', async () => {
     const assets = assetsOf(indexPage);
-    expect(assets.some((a) => /\.js\?/.test(a))).toBe(true);
-    expect(assets.some((a) => /\.css\?/.test(a))).toBe(true);
+    expect(assets.some((a) => a.endsWith('.js'))).toBe(true);
+    expect(assets.some((a) => a.endsWith('.css'))).toBe(true);
     for (const asset of assets) {
       const answer = await get(asset);
       expect(answer.status, asset).toBe(200);
-      expect(answer.headers['content-type']).toMatch(asset.includes('.css?') ? /^text\/css\b/ : /^text\/javascript\b/);
+      expect(answer.headers['content-type']).toMatch(asset.endsWith('.css') ? /^text\/css\b/ : /^text\/javascript\b/);
       const maxAge = Number(/max-age=(\d+)/.exec(String(answer.headers['cache-control']))?.[1]);
       expect(maxAge).toBeGreaterThanOrEqual(31536000);
       expect(answer.headers['content-encoding']).toBeUndefined();
@@ -301,6 +302,22 @@ describe('GET /Tavrenfold/assets/...', () => {
     const again = await get(asset, { 'If-None-Match': String(first.headers.etag) });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  it('serves the code that comes with a screen, listed in the manifest with its tag, and leaves it off the index page', async () => {
+    const built = JSON.parse(fs.readFileSync(path.join(server.settings.distDir, '.vite', 'manifest.json'), 'utf8'));
+    const chunks = Object.values(built as Record<string, { file: string; css?: string[]; isDynamicEntry?: boolean }>);
+    const screenCode = chunks.filter((c) => c.isDynamicEntry).flatMap((c) => [c.file, ...(c.css ?? [])]);
+    // The two guides, the card lists and the clock.
+    expect(screenCode.filter((f) => f.endsWith('.js'))).toHaveLength(4);
+    const { urlVersions } = (await manifestOf(server.base)).manifest;
+    for (const file of screenCode) {
+      const address = `/Tavrenfold/${file}`;
+      const answer = await get(address);
+      expect(answer.status, address).toBe(200);
+      expect(urlVersions[address], address).toBe(`?${String(answer.headers.etag).replace(/"/g, '')}`);
+      expect(indexPage).not.toContain(address);
+    }
   });
 });
 

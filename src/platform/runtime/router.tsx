@@ -22,8 +22,14 @@ export interface ModuleDefinition {
   readonly screens: readonly { readonly screenUrl: string; readonly viewModuleName: string }[];
 }
 
+/** A path that names a screen. */
+interface ScreenRoute {
+  readonly screen: string;
+  readonly viewModuleName: string;
+}
+
 /** What a path resolves to. */
-export type Route = { readonly screen: string; readonly viewModuleName: string } | { readonly error: string };
+export type Route = ScreenRoute | { readonly error: string };
 
 /** Resolves a path against the module's routes (pure, so it is tested on its own). */
 export function resolveRoute(moduleDef: ModuleDefinition, pathname: string): Route {
@@ -108,6 +114,8 @@ export class Router implements Navigation {
   #show: (shown: Shown) => void = () => {};
   #pendingShow: Shown | undefined;
   #shownKey = 0;
+  /** Counts the openings, so that a screen whose code arrives after a later opening is not shown. */
+  #opening = 0;
 
   constructor(runtime: Runtime, moduleDef: ModuleDefinition) {
     this.#runtime = runtime;
@@ -203,6 +211,7 @@ export class Router implements Navigation {
   }
 
   #open(pathname: string, query: URLSearchParams, transition: Transition): void {
+    const opening = ++this.#opening;
     const moduleDef = this.#moduleDef;
     const route: Route = this.#runtime.splashShowing
       ? (resolveRoute(moduleDef, `/${moduleDef.moduleName}/${moduleDef.splashScreenName}`) as Route)
@@ -212,6 +221,23 @@ export class Router implements Navigation {
       this.#display({ key: ++this.#shownKey, error: route.error, transition: 'None' });
       return;
     }
+    if (!this.#runtime.screenPending(route.viewModuleName)) {
+      this.#create(route, query, transition);
+      return;
+    }
+    // The screen's code comes with its first opening; the screen shown stays until it is here.
+    this.#runtime.loadScreen(route.viewModuleName).then(
+      () => {
+        if (opening === this.#opening) this.#create(route, query, transition);
+      },
+      (err: unknown) => {
+        if (opening === this.#opening) this.#failed(err);
+      },
+    );
+  }
+
+  /** Creates the routed screen, with the state kept for its history entry when it is the same screen. */
+  #create(route: ScreenRoute, query: URLSearchParams, transition: Transition): void {
     const found = this.#kept.get(this.#current.id);
     const kept = found && found.screen === route.screen ? found : undefined;
     let instance: Instance;
@@ -220,15 +246,19 @@ export class Router implements Navigation {
       // A copy, so that Forward again finds the state as it was kept.
       instance = createScreen(this.#runtime, def, query, kept && def.copyVars(kept.vars));
     } catch (err) {
-      // The player reads plain words; the technical text goes to the log.
-      this.#runtime.logger.error(err);
-      this.#current = { id: this.#current.id, age: this.#current.age };
-      this.#display({ key: ++this.#shownKey, error: SCREEN_FAILED_MESSAGE, transition: 'None' });
+      this.#failed(err);
       return;
     }
     this.#current = { id: this.#current.id, age: this.#current.age, screen: route.screen, instance };
     this.#display({ key: ++this.#shownKey, instance, transition });
     if (kept && kept.scrollTop > 0) restoreScroll(kept.scrollTop);
+  }
+
+  /** A screen that could not be opened: the player reads plain words; the technical text goes to the log. */
+  #failed(err: unknown): void {
+    this.#runtime.logger.error(err);
+    this.#current = { id: this.#current.id, age: this.#current.age };
+    this.#display({ key: ++this.#shownKey, error: SCREEN_FAILED_MESSAGE, transition: 'None' });
   }
 
   #display(shown: Shown): void {

@@ -31,6 +31,12 @@ export interface SyncTrigger {
 }
 
 /**
+ * Loads the code that defines a screen the page does not load at its start,
+ * given the screen's view unit name; resolves once that code has run.
+ */
+export type ScreenLoader = (viewModuleName: string) => Promise<unknown>;
+
+/**
  * The services that extensions of the runtime provide, by name. An extension
  * hands its service over with {@link Runtime.provide}; everyone reads it
  * through the runtime's property of the same name.
@@ -40,6 +46,8 @@ export interface RuntimeExtensions {
   readonly navigation: Navigation;
   /** The pattern kit's synchronisation engine, once a layout has started it. */
   readonly syncEngine: SyncTrigger;
+  /** The code of the screens that come with their first opening: the app's start-up provides it. */
+  readonly screenLoader: ScreenLoader;
 }
 
 export interface RuntimeOptions {
@@ -133,6 +141,17 @@ export class Runtime {
   /** The synchronisation engine, or undefined while no layout has started it. */
   get syncEngine(): SyncTrigger | undefined {
     return this.#extensions.syncEngine;
+  }
+
+  /** Whether a screen's code has still to come, through the screen loader, before the screen can open. */
+  screenPending(viewModuleName: string): boolean {
+    return !this.units.has(viewModuleName) && this.#extensions.screenLoader !== undefined;
+  }
+
+  /** Loads the code of a pending screen and registers the units of what it defined. */
+  async loadScreen(viewModuleName: string): Promise<void> {
+    await this.#extensions.screenLoader?.(viewModuleName);
+    registerDefinitions(this.units);
   }
 
   /** Loads a screen by its view unit's name, its model and controller first. */
