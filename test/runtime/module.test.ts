@@ -3,7 +3,6 @@ import { endpointOf } from '../../src/model/endpoints.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { SyncCore } from '../../src/platform/kit/sync/core.ts';
 import { SyncEngine } from '../../src/platform/kit/sync/engine.ts';
-import { type NetworkSource, NetworkStatus } from '../../src/platform/kit/sync/network.ts';
 import { messages } from '../../src/platform/messages.ts';
 import { moduleController } from '../../src/platform/module.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
@@ -11,6 +10,7 @@ import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { ScreenServiceClient } from '../../src/platform/service.ts';
 import '../../src/shell/offline-sync.tsx';
+import { fakeDevice } from '../support/device.ts';
 import { FakeXHR } from './fake-xhr.ts';
 
 const ANONYMOUS = `${'t'.repeat(27)}=`;
@@ -120,29 +120,9 @@ describe('OfflineDataSync', () => {
   });
 });
 
-/** A device whose connection the test turns off and on; each change fires its event. */
-function device() {
-  let type = 'wifi';
-  let onChange: (online: boolean) => void = () => {};
-  const source: NetworkSource = {
-    connectionType: () => type,
-    follow: (listener) => {
-      onChange = listener;
-      return () => {};
-    },
-  };
-  return {
-    status: new NetworkStatus(source),
-    set(next: 'wifi' | 'none') {
-      type = next;
-      onChange(next !== 'none');
-    },
-  };
-}
-
 describe("the app's synchronisation settings, as the layouts' hook-up hands them to the engine", () => {
   it('synchronise on coming online, not when the app resumes, and retry a failure every 30 seconds', async () => {
-    const phone = device();
+    const phone = fakeDevice();
     let resume = () => {};
     const engine = new SyncEngine(phone.status, (onResume) => {
       resume = onResume;
