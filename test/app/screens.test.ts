@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type Endpoint, endpoints } from '../../src/model/endpoints.ts';
+import { BASE_PATH } from '../../src/model/screens.ts';
 import { type Definition, definitions } from '../../src/platform/runtime/definition.ts';
 import { type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/router.tsx';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
@@ -41,19 +42,20 @@ function modulesOfTheAppPage(): string[] {
 }
 
 const { server } = useServer();
-let manifest: ManifestJson;
+type AppModule = ManifestJson['data']['moduleDefinitions'][string];
+let appModule: AppModule;
 let moduleDef: ModuleDefinition;
 let runtime: Runtime;
 let screenDefinitions: Definition[];
 
 beforeAll(async () => {
   for (const file of modulesOfTheAppPage()) await import(file);
-  manifest = await manifestOf(server.base);
-  const [only, ...more] = Object.values(manifest.data.moduleDefinitions);
+  const [only, ...more] = Object.values((await manifestOf(server.base)).data.moduleDefinitions);
   if (!only || more.length > 0) throw new Error('The manifest defines no single app module');
+  appModule = only;
   moduleDef = only as unknown as ModuleDefinition;
   runtime = new Runtime({
-    basePath: server.base,
+    basePath: BASE_PATH,
     anonymousToken: server.settings.anonymousCsrfToken,
     moduleVersion: 'v',
   });
@@ -69,14 +71,12 @@ function opened(address: string): Definition {
 
 describe("the app page's screens and the server's module definition", () => {
   it('loads the areas: the page defines screens of every flow', () => {
-    const flows = new Set(
-      manifest.data.moduleDefinitions[server.settings.homeModuleKey]?.screens.map((s) => s.screenName?.split('.')[0]),
-    );
+    const flows = new Set(appModule.screens.map((s) => s.screenName?.split('.')[0]));
     expect(new Set(screenDefinitions.map((d) => d.flow))).toEqual(flows);
   });
 
   it("opens at each screen's address the definition of that screen, with its blocks, model and flow controller", () => {
-    for (const entry of manifest.data.moduleDefinitions[server.settings.homeModuleKey]?.screens ?? []) {
+    for (const entry of appModule.screens) {
       const address = `/${moduleDef.moduleName}/${entry.screenUrl}`;
       const def = opened(address);
       expect(def.kind, address).toBe('screen');
