@@ -9,6 +9,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { dataSetEndpoint } from '../src/model/endpoints.ts';
 import { SAMPLE_DIR } from '../test/support/server.ts';
 import { useHarness } from './harness.ts';
 import { openApp, openScreen, waitForScreen } from './lol-support.ts';
@@ -109,7 +110,7 @@ describe('the Hearthstone cards', () => {
       {
         path: `/Tavrenfold/screenservices/Tavrenfold/NewsandUpdates/${screen}/ScreenDataSetGetMeanStreetsofGadgetzans`,
         body: {
-          apiVersion: '5DWxK8e0ZUKGeW30T_sddA',
+          apiVersion: dataSetEndpoint(screen, 'GetMeanStreetsofGadgetzans').apiVersion,
           moduleVersion: expect.any(String),
           maxRecords: 1000,
           variables: {},

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncCore } from '../../src/platform/kit/sync/core.ts';
 import { SyncEngine } from '../../src/platform/kit/sync/engine.ts';
-import { isOnlineType, type NetworkSource, NetworkStatus } from '../../src/platform/kit/sync/network.ts';
+import { isOnlineType } from '../../src/platform/kit/sync/network.ts';
 import {
   INITIAL_SYNC_STATE,
   nextSyncState,
@@ -11,6 +11,7 @@ import {
   type SyncEvent,
   type SyncState,
 } from '../../src/platform/kit/sync/state.ts';
+import { fakeDevice } from '../support/device.ts';
 
 const appConfig: SyncConfig = {
   syncOnOnline: true,
@@ -235,30 +236,6 @@ describe('the sync state machine', () => {
     expect(step.state).toMatchObject(expected);
   });
 });
-
-/** A device whose connection type the test sets; each change fires the matching event. */
-function fakeDevice(initialType = 'wifi') {
-  let type = initialType;
-  let onChange: ((online: boolean) => void) | undefined;
-  const source: NetworkSource = {
-    connectionType: () => type,
-    follow: (listener) => {
-      onChange = listener;
-      return () => {};
-    },
-  };
-  return {
-    status: new NetworkStatus(source),
-    set(next: string) {
-      type = next;
-      onChange?.(isOnlineType(next));
-    },
-    /** Changes the connection type without an event, as a phone that missed reporting it. */
-    setSilently(next: string) {
-      type = next;
-    },
-  };
-}
 
 describe('the network-status watch', () => {
   it.each([

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { categoryLists, searchLists } from '../../src/league_of_legends/lists.tsx';
+import '../../src/league_of_legends/guide.ts';
 import { menus } from '../../src/league_of_legends/menus.tsx';
-import { categoryScreen, itemCategories, itemGroups } from '../../src/model/league-items.ts';
 import { flows } from '../../src/model/screens.ts';
+import { definitions } from '../../src/platform/runtime/definition.ts';
 
 const guideScreens: readonly string[] = flows.LeagueofLegends;
 
@@ -47,7 +48,6 @@ function reachableFrom(start: string, withRowTaps: boolean): Set<string> {
 
 describe('the menus of the guide', () => {
   it('reach every one of the 30 screens from LeagueofLegends, and nothing else', () => {
-    expect(guideScreens).toHaveLength(30);
     expect([...reachableFrom('LeagueofLegends', true)].sort()).toEqual([...guideScreens].sort());
   });
 
@@ -58,20 +58,13 @@ describe('the menus of the guide', () => {
     );
   });
 
-  it('are the eight menu screens of the flow, each defined once', () => {
-    expect(menus.map((m) => m.name).sort()).toEqual(
-      [
-        'LeagueofLegends',
-        'LeagueofLegendsAttack',
-        'LeagueofLegendsDefence',
-        'LeagueofLegendsItems',
-        'LeagueofLegendsMagic',
-        'LeagueofLegendsMaps',
-        'LeagueofLegendsStarterItems',
-        'LeagueofLegendsTools',
-      ].sort(),
-    );
-    for (const menu of menus) expect(guideScreens).toContain(menu.name);
+  it('are the screens of the flow that fetch nothing, each defined once', () => {
+    const names = menus.map((m) => m.name);
+    expect(new Set(names).size).toBe(names.length);
+    const fetchingNothing = [...definitions.values()]
+      .filter((d) => d.flow === 'LeagueofLegends' && d.dataSets.length === 0)
+      .map((d) => d.name);
+    expect([...names].sort()).toEqual(fetchingNothing.sort());
   });
 
   it.each([
@@ -136,11 +129,10 @@ describe('the menus of the guide', () => {
   });
 });
 
-describe('the category table', () => {
-  it('holds the 18 category list screens of the flow, one per group and category', () => {
-    expect(itemCategories.map(categoryScreen).sort()).toEqual(
-      guideScreens.filter((s) => /^LeagueofLegendsItems(Attack|Defence|Magic|Maps|StarterItems|Tools)/.test(s)).sort(),
-    );
-    expect(new Set(itemCategories.map((c) => c.group))).toEqual(new Set(itemGroups.map((g) => g.group)));
+describe('the titles of the guide', () => {
+  it('label every menu entry with the title of the screen it opens, so a tap shows what it promised', () => {
+    const titles = new Map([...menus, ...categoryLists, ...searchLists].map((m) => [m.name, m.title]));
+    for (const entry of menus.flatMap((m) => m.entries))
+      expect(entry.label, entry.to).toBe(titles.get(screenOf(entry.to)));
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../../src/league_of_legends/guide.ts';
+import { dataSetEndpoint } from '../../src/model/endpoints.ts';
+import { categoryScreen, itemCategories } from '../../src/model/league-items.ts';
 import { flows } from '../../src/model/screens.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 
@@ -21,38 +23,11 @@ describe('the guide', () => {
     }
   });
 
-  it.each([
-    ['LeagueofLegendsItemsAttackAttackSpeed', 'Attack Speed'],
-    ['LeagueofLegendsItemsAttackCriticalStrike', 'Critical Strike'],
-    ['LeagueofLegendsItemsAttackDamage', 'Attack Damage'],
-    ['LeagueofLegendsItemsAttackLifesteal', 'Lifesteal'],
-    ['LeagueofLegendsItemsDefenceArmor', 'Armor'],
-    ['LeagueofLegendsItemsDefenceHealth', 'Health'],
-    ['LeagueofLegendsItemsDefenceHealthRegen', 'Health Regen'],
-    ['LeagueofLegendsItemsDefenceMagicResist', 'Magic Resist'],
-    ['LeagueofLegendsItemsMagicAbilityPower', 'Ability Power'],
-    ['LeagueofLegendsItemsMagicCooldownReduction', 'Cooldown Reduction'],
-    ['LeagueofLegendsItemsMagicMana', 'Mana'],
-    ['LeagueofLegendsItemsMagicManaRegen', 'Mana Regen'],
-    ['LeagueofLegendsItemsMapsMurderBridge', 'Murder Bridge'],
-    ['LeagueofLegendsItemsMapsTwistedTreeline', 'Twisted Treeline'],
-    ['LeagueofLegendsItemsStarterItemsJungling', 'Jungling'],
-    ['LeagueofLegendsItemsStarterItemsLaning', 'Laning'],
-    ['LeagueofLegendsItemsToolsConsumables', 'Consumables'],
-    ['LeagueofLegendsItemsToolsTrinkets', 'Trinkets'],
-  ])('%s is a paged list titled "%s" at its own endpoint', async (screen, title) => {
-    const { categoryLists } = await import('../../src/league_of_legends/lists.tsx');
-    expect(categoryLists.find((m) => m.name === screen)?.title).toBe(title);
+  it.each(itemCategories.map(categoryScreen))('%s is a paged list at its own endpoint', (screen) => {
     const def = definition(screen);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetLeagueofLegendsItems']);
     expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
-    expect(def.dataSets.map((d) => [d.endpoint.endpointName, d.endpoint.path, d.endpoint.apiVersion])).toEqual([
-      [
-        'ScreenDataSetGetLeagueofLegendsItems',
-        `screenservices/Tavrenfold/LeagueofLegends/${screen}/ScreenDataSetGetLeagueofLegendsItems`,
-        'f4avrjSSIUBleO2VHPUCJA',
-      ],
-    ]);
+    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, 'GetLeagueofLegendsItems')]);
     expect(def.inputs).toEqual([]);
     expect(def.validationWidgets).toEqual([]);
     expect(Object.keys(def.actions)).toEqual(['OnScrollEnding']);

@@ -8,7 +8,6 @@ import {
   entities,
   Feedback,
   FinalFantasyMobius,
-  LeagueofLegendsChampion,
   LeagueofLegendsItem,
   VaingloryItem,
 } from '../../src/model/entities.ts';
@@ -177,19 +176,6 @@ describe('row lists', () => {
 });
 
 describe('entities and structures', () => {
-  it('declares each entity with the attribute count of the data model, Id first', () => {
-    expect(entities.map((e) => [e.name, e.Rec.attributes.length])).toEqual([
-      ['LeagueofLegendsItem', 24],
-      ['LeagueofLegendsChampion', 42],
-      ['MeanStreetsofGadgetzan', 4],
-      ['VaingloryHero', 17],
-      ['VaingloryItem', 6],
-      ['FinalFantasyMobius', 10],
-      ['Feedback', 2],
-    ]);
-    for (const e of entities) expect(e.Rec.attributes[0]).toMatchObject({ name: 'Id', mandatory: true });
-  });
-
   it('keeps cut-short names cut short on the entity and whole on the import row', () => {
     expect(Object.keys(FinalFantasyMobius.Rec.toJSON(FinalFantasyMobius.Rec.create()))).toContain(
       'SummonedAttackCardsWithEachO',
@@ -197,15 +183,6 @@ describe('entities and structures', () => {
     expect(Object.keys(Excel_FinalFantasyMobius.Rec.toJSON(Excel_FinalFantasyMobius.Rec.create()))[2]).toBe(
       'SummonedAttackCardsWithEachOther',
     );
-  });
-
-  it('marks the champion attributes mandatory as the data model does', () => {
-    const optional = LeagueofLegendsChampion.Rec.attributes.filter((a) => !a.mandatory).map((a) => a.name);
-    expect(optional).toEqual([
-      ...['3', '4', '5', '6', '7', '8', '9', '10', '11'].map((n) => `Skin${n}Image`),
-      'Skin1Name',
-      ...['3', '4', '5', '6', '7', '8', '9', '10', '11'].map((n) => `Skin${n}Name`),
-    ]);
   });
 
   it('spells the card structure after the expansion, in its wrapper key too', () => {

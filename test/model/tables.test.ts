@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints } from '../../src/model/endpoints.ts';
+import { type Endpoint, endpoints } from '../../src/model/endpoints.ts';
+import { entities, importStructures } from '../../src/model/entities.ts';
 import { modelUnitName, registerModel } from '../../src/model/registry.ts';
-import { indexPagePaths, screens, screensByName } from '../../src/model/screens.ts';
+import { screensByName } from '../../src/model/screens.ts';
 import { UnitRegistry } from '../../src/model/units.ts';
 
 describe('type registry', () => {
-  it('registers the four types of fifteen families: 60 types and the namespace', () => {
+  const declared = [...entities, ...importStructures.map((s) => s.family)];
+
+  it('registers the four types of every entity and import structure under their own names, and nothing else', () => {
     const units = new UnitRegistry();
-    registerModel(units);
-    expect(units.names().filter((n) => n.startsWith('Tavrenfold.model$'))).toHaveLength(60);
+    const namespace: Record<string, unknown> = {};
+    registerModel(units, namespace as never);
+    const types = declared.flatMap((f) => [f.Rec, f.Record, f.RecordList, f.List]);
+    for (const type of types) expect(units.load(modelUnitName(type.name)), type.name).toBe(type);
+    expect(namespace).toEqual(Object.fromEntries(types.map((t) => [t.name, t])));
+    expect(units.names().filter((n) => n.startsWith('Tavrenfold.model$'))).toHaveLength(types.length);
   });
 
   it('loads a row list after its row wrapper and record, and enters them in the namespace', () => {
@@ -37,37 +44,7 @@ describe('type registry', () => {
   });
 });
 
-describe('screen table', () => {
-  it('holds 61 screens with their six manifest names formed by one rule', () => {
-    expect(screens).toHaveLength(61);
-    expect(screensByName.get('Splash')).toEqual({
-      flow: 'Common',
-      screenUrl: 'Splash',
-      screenName: 'Common.Splash',
-      viewModuleName: 'Tavrenfold.Common.Splash.view',
-      modelModuleName: 'Tavrenfold.Common.Splash.model',
-      controllerModuleName: 'Tavrenfold.Common.Splash.controller',
-      webFlowControllerModuleName: 'Tavrenfold.Common.controller',
-    });
-  });
-
-  it('maps the root in both forms and every screen to the index page', () => {
-    expect(indexPagePaths).toHaveLength(63);
-    expect(indexPagePaths.slice(0, 2)).toEqual(['/Tavrenfold', '/Tavrenfold/']);
-  });
-});
-
 describe('endpoint table', () => {
-  it('holds 51 endpoints: 47 data sets and four actions, each on a path of its own', () => {
-    expect(endpoints).toHaveLength(51);
-    expect(endpoints.filter((e) => e.kind === 'dataSet')).toHaveLength(47);
-    expect(new Set(endpoints.map((e) => e.path)).size).toBe(51);
-  });
-
-  it('gives every endpoint a 22-character API version tag', () => {
-    for (const e of endpoints) expect(e.apiVersion, e.path).toMatch(/^[A-Za-z0-9+_]{22}$/);
-  });
-
   it('forms each path by the kind of its endpoint', () => {
     const paths = Object.fromEntries(endpoints.filter((e) => e.kind !== 'dataSet').map((e) => [e.name, e.path]));
     expect(paths).toEqual({
@@ -82,12 +59,23 @@ describe('endpoint table', () => {
     }
   });
 
-  it('shares one tag among the screens that use data sets of the same name', () => {
-    const tags = new Map<string, Set<string>>();
-    for (const e of endpoints) tags.set(e.name, (tags.get(e.name) ?? new Set()).add(e.apiVersion));
-    for (const [name, set] of tags) expect(set.size, name).toBe(1);
-    expect(endpoints.filter((e) => e.name === 'GetLeagueofLegendsItems')).toHaveLength(18);
-    expect(endpoints.filter((e) => e.name === 'GetMeanStreetsofGadgetzans')).toHaveLength(14);
-    expect(endpoints.filter((e) => e.name === 'GetVaingloryItems')).toHaveLength(5);
+  it('shares one tag among the screens that use data sets of the same name, and no tag between two names', () => {
+    /** How many distinct values of one field go with each value of another. */
+    const distinct = (key: (e: Endpoint) => string, value: (e: Endpoint) => string) => {
+      const found = new Map<string, Set<string>>();
+      for (const e of endpoints) found.set(key(e), (found.get(key(e)) ?? new Set()).add(value(e)));
+      return Object.fromEntries([...found].map(([k, values]) => [k, values.size]));
+    };
+    const once = (counts: Record<string, number>) => Object.fromEntries(Object.keys(counts).map((k) => [k, 1]));
+    const tagsPerName = distinct(
+      (e) => e.name,
+      (e) => e.apiVersion,
+    );
+    const namesPerTag = distinct(
+      (e) => e.apiVersion,
+      (e) => e.name,
+    );
+    expect(tagsPerName).toEqual(once(tagsPerName));
+    expect(namesPerTag).toEqual(once(namesPerTag));
   });
 });

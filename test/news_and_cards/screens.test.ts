@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../../src/news_and_cards/guide.ts';
 import '../../src/shell/common-controller.ts';
+import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { flows, hearthstoneCardScreens } from '../../src/model/screens.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { logger } from '../../src/platform/logger.ts';
@@ -26,7 +27,6 @@ describe('the NewsandUpdates flow', () => {
   it('defines exactly its 16 screens, each in the frame, each handing its errors to the flow', () => {
     const defined = [...definitions.values()].filter((d) => d.flow === FLOW).map((d) => d.name);
     expect(defined.sort()).toEqual([...flows.NewsandUpdates].sort());
-    expect(defined).toHaveLength(16);
     for (const name of defined) {
       const def = definition(name);
       expect(def.kind).toBe('screen');
@@ -54,13 +54,7 @@ describe('the card lists', () => {
     expect(def.inputs).toEqual([]);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetMeanStreetsofGadgetzans']);
     expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
-    expect(def.dataSets.map((d) => [d.endpoint.endpointName, d.endpoint.path, d.endpoint.apiVersion])).toEqual([
-      [
-        'ScreenDataSetGetMeanStreetsofGadgetzans',
-        `screenservices/Tavrenfold/NewsandUpdates/${screen}/ScreenDataSetGetMeanStreetsofGadgetzans`,
-        '5DWxK8e0ZUKGeW30T_sddA',
-      ],
-    ]);
+    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, 'GetMeanStreetsofGadgetzans')]);
     // Nothing but the list's own filter-free request: no class, faction, keyword or offset.
     expect(def.dataSets[0]?.requestVariables(def.variables.create() as never)).toEqual({});
     expect(Object.keys(def.actions)).toEqual(['OnScrollEnding']);

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpointOf } from '../../src/model/endpoints.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
+import { SyncCore } from '../../src/platform/kit/sync/core.ts';
+import { SyncEngine } from '../../src/platform/kit/sync/engine.ts';
 import { messages } from '../../src/platform/messages.ts';
 import { moduleController } from '../../src/platform/module.ts';
+import { definitions } from '../../src/platform/runtime/definition.ts';
+import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { ScreenServiceClient } from '../../src/platform/service.ts';
+import '../../src/shell/offline-sync.tsx';
+import { fakeDevice } from '../support/device.ts';
 import { FakeXHR } from './fake-xhr.ts';
 
 const ANONYMOUS = `${'t'.repeat(27)}=`;
@@ -44,19 +51,20 @@ afterEach(() => {
 });
 
 describe('the module controller', () => {
-  it('is the unit Tavrenfold.controller, whose defaultTimeout every call reads', () => {
+  it('is the unit Tavrenfold.controller, whose defaultTimeout every call reads', async () => {
     expect(runtime.units.load('Tavrenfold.controller')).toBe(moduleController);
-    expect(runtime.defaultTimeout()).toBe(300);
-  });
-
-  it('configures the synchronisation engine with exactly these outputs, in the order SyncOnOnline, SyncOnLogin, SyncOnResume, RetryOnError, RetryIntervalInSeconds', () => {
-    expect(Object.entries(moduleController.OfflineDataSyncConfiguration())).toEqual([
-      ['SyncOnOnline', true],
-      ['SyncOnLogin', false],
-      ['SyncOnResume', false],
-      ['RetryOnError', true],
-      ['RetryIntervalInSeconds', 30],
-    ]);
+    const before = moduleController.defaultTimeout;
+    try {
+      moduleController.defaultTimeout = 7;
+      expect(runtime.defaultTimeout()).toBe(7);
+      const done = settled(moduleController.ServerDataSync(''));
+      const xhr = FakeXHR.only();
+      expect(xhr.timeout).toBe(7_000);
+      xhr.respond(200, { data: {} });
+      expect(await done).toEqual({ value: undefined });
+    } finally {
+      moduleController.defaultTimeout = before;
+    }
   });
 
   it('hands TriggerOfflineDataSync to the engine when there is one, and does nothing without', () => {
@@ -81,7 +89,11 @@ describe('OfflineDataSync', () => {
     const xhr = FakeXHR.only();
     expect(xhr.url).toBe('/Tavrenfold/screenservices/Tavrenfold/ActionServerDataSync');
     expect(xhr.timeout).toBe(300_000);
-    expect(xhr.json()).toEqual({ apiVersion: 'kxPSomxjP3CMpwFOrf5dYy', moduleVersion: 'v', inputs: { SyncUnit: '' } });
+    expect(xhr.json()).toEqual({
+      apiVersion: endpointOf(undefined, 'ServerDataSync').apiVersion,
+      moduleVersion: 'v',
+      inputs: { SyncUnit: '' },
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect(messages.shown).toEqual([]);
     expect(clear).not.toHaveBeenCalled();
@@ -105,5 +117,46 @@ describe('OfflineDataSync', () => {
     expect((outcome as { error: unknown }).error).toBeInstanceOf(CommunicationException);
     expect(messages.shown).toEqual([]);
     expect(clear).not.toHaveBeenCalled();
+  });
+});
+
+describe("the app's synchronisation settings, as the layouts' hook-up hands them to the engine", () => {
+  it('synchronise on coming online, not when the app resumes, and retry a failure every 30 seconds', async () => {
+    const phone = fakeDevice();
+    let resume = () => {};
+    const engine = new SyncEngine(phone.status, (onResume) => {
+      resume = onResume;
+    });
+    const hookUp = definitions.get('Tavrenfold.Common.OfflineDataSyncEvents');
+    if (!hookUp) throw new Error('The hook-up block is not defined');
+    const block = new Instance(hookUp, runtime);
+    const start = Date.now();
+    const attempts: number[] = [];
+    const nothing = () => {};
+    new SyncCore(
+      {
+        onConfigure: (core) => block.run('OnConfigure', core),
+        onSync: (_unit, core) => {
+          attempts.push(Math.round((Date.now() - start) / 1000));
+          core.endSync(true, 'Request failed', true);
+        },
+        onSyncStart: nothing,
+        onSyncComplete: nothing,
+        onSyncError: nothing,
+        onError: nothing,
+      },
+      engine,
+    ).attach();
+    await vi.advanceTimersByTimeAsync(10);
+    resume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(attempts).toEqual([]);
+
+    phone.set('none');
+    phone.set('wifi');
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(attempts).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(attempts).toEqual([0, 30, 60]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpointOf } from '../../src/model/endpoints.ts';
 import { logger } from '../../src/platform/logger.ts';
 import {
   type DeviceInfo,
@@ -99,7 +100,7 @@ describe('the device-registration action', () => {
     expect(xhr.url).toBe('/Tavrenfold/screenservices/Tavrenfold/Push/ActionRegisterToken');
     expect(xhr.timeout).toBe(10_000);
     expect(xhr.json()).toEqual({
-      apiVersion: 'Z6Qtj0TN0o_f9bvZ5zHwFw',
+      apiVersion: endpointOf(undefined, 'RegisterToken').apiVersion,
       moduleVersion: 'v',
       inputs: { PushToken: 'token-1', DeviceType: 2, HardwareId: 'device-1', UserId: '', ApplicationCode: CODE },
     });

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../src/model/endpoints.ts';
+import { cardClassOf, cardListScreen, cardLists } from '../../src/model/cards.ts';
+import { type Endpoint, endpoints } from '../../src/model/endpoints.ts';
+import { categoryScreen, itemCategories } from '../../src/model/league-items.ts';
+import {
+  itemCategories as vaingloryCategories,
+  categoryScreen as vaingloryCategoryScreen,
+} from '../../src/vainglory/categories.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import {
   byNameThenId,
@@ -14,6 +20,13 @@ import {
 
 const dataSets = endpoints.filter((e) => e.kind === 'dataSet');
 
+/** The tag of a data set of another name: what a client built against another endpoint sends. */
+function otherTag(endpoint: Endpoint): string {
+  const other = dataSets.find((e) => e.name !== endpoint.name);
+  if (!other) throw new Error('No other data set');
+  return other.apiVersion;
+}
+
 /** The variables a screen sends to its data set: an Id on the detail screens, a keyword on the search lists. */
 function variablesFor(names: readonly string[]): Record<string, string> {
   return Object.fromEntries(names.map((name) => [name, name === 'SearchKeyword' ? '' : '1']));
@@ -22,19 +35,13 @@ function variablesFor(names: readonly string[]): Record<string, string> {
 describe('data sets over the sample data', () => {
   const { client } = useServer();
 
-  describe('every data-set path answers with the envelope', () => {
-    it('has 47 data sets in the endpoint table', () => {
-      expect(dataSets).toHaveLength(47);
-    });
-
+  describe('every data-set path answers with the envelope, and tells its own tag from another', () => {
     it.each(dataSets.map((e) => [e.path.replace('screenservices/Tavrenfold/', ''), e] as const))(
       'POST .../%s',
       async (_path, endpoint) => {
-        const answer = await client.dataSet(
-          endpoint.screen ?? '',
-          endpoint.name,
-          variablesFor(endpoint.variables.map((v) => v.name)),
-        );
+        const variables = variablesFor(endpoint.variables.map((v) => v.name));
+        const send = (body = {}) => client.dataSet(endpoint.screen ?? '', endpoint.name, variables, 1000, body);
+        const answer = await send();
         expect(answer.contentType).toMatch(/^application\/json/);
         expect(Object.keys(answer.body ?? {})).toEqual(['versionInfo', 'data']);
         expect(answer.body?.versionInfo).toEqual({ hasModuleVersionChanged: false, hasApiVersionChanged: false });
@@ -45,38 +52,25 @@ describe('data sets over the sample data', () => {
         expect('EmptyListItem' in (answer.body?.data?.List ?? {})).toBe(records.length === 0);
         // The sample fills every list; only the feedback store starts empty.
         expect(records.length === 0).toBe(endpoint.entity === 'Feedback');
+        const stale = await send({ apiVersion: otherTag(endpoint) });
+        expect(stale.body?.versionInfo).toEqual({ hasModuleVersionChanged: false, hasApiVersionChanged: true });
+        expect(recordsOf(stale, endpoint.entity ?? '')).toEqual(records);
       },
     );
   });
 
   describe('POST .../LeagueofLegendsItems<Category>/ScreenDataSetGetLeagueofLegendsItems', () => {
     const items = sampleRows('Excel_LeagueofLegendsItems');
-    it.each([
-      ['AttackAttackSpeed', 'AttackSpeed'],
-      ['AttackCriticalStrike', 'CriticalStrike'],
-      ['AttackDamage', 'Damage'],
-      ['AttackLifesteal', 'Lifesteal'],
-      ['DefenceArmor', 'Armor'],
-      ['DefenceHealth', 'Health'],
-      ['DefenceHealthRegen', 'HealthRegen'],
-      ['DefenceMagicResist', 'MagicResist'],
-      ['MagicAbilityPower', 'AbilityPower'],
-      ['MagicCooldownReduction', 'CooldownReduction'],
-      ['MagicMana', 'Mana'],
-      ['MagicManaRegen', 'ManaRegen'],
-      ['MapsMurderBridge', 'MurderBridge'],
-      ['MapsTwistedTreeline', 'TwistedTreeline'],
-      ['StarterItemsJungling', 'Jungling'],
-      ['StarterItemsLaning', 'Laning'],
-      ['ToolsConsumables', 'Consumables'],
-      ['ToolsTrinkets', 'Trinkets'],
-    ])('LeagueofLegendsItems%s lists exactly the items whose %s is not empty', async (category, attribute) => {
-      const expected = byNameThenId(items.filter((row) => row[attribute] !== ''));
-      expect(expected.length).toBeGreaterThan(0);
-      const records = await client.records(`LeagueofLegendsItems${category}`, 'GetLeagueofLegendsItems');
-      expect(namesAndIds(records)).toEqual(namesAndIds(expected));
-      for (const record of records) expect(record[attribute]).not.toBe('');
-    });
+    it.each(itemCategories.map((c) => [categoryScreen(c), c.category]))(
+      '%s lists exactly the items whose %s is not empty',
+      async (screen, attribute) => {
+        const expected = byNameThenId(items.filter((row) => row[attribute] !== ''));
+        expect(expected.length).toBeGreaterThan(0);
+        const records = await client.records(screen, 'GetLeagueofLegendsItems');
+        expect(namesAndIds(records)).toEqual(namesAndIds(expected));
+        for (const record of records) expect(record[attribute]).not.toBe('');
+      },
+    );
   });
 
   describe('POST .../HearthstoneCards<List>/ScreenDataSetGetMeanStreetsofGadgetzans', () => {
@@ -86,36 +80,27 @@ describe('data sets over the sample data', () => {
       expect(namesAndIds(records)).toEqual(namesAndIds(byNameThenId(cards)));
     });
 
-    it.each([
-      ['Druid', 'Druid'],
-      ['GrimyGoons', 'Grimy Goons'],
-      ['Hunter', 'Hunter'],
-      ['JadeLotus', 'Jade Lotus'],
-      ['Kabal', 'Kabal'],
-      ['Mage', 'Mage'],
-      ['Neutral', 'Neutral'],
-      ['Paladin', 'Paladin'],
-      ['Priest', 'Priest'],
-      ['Rogue', 'Rogue'],
-      ['Shaman', 'Shaman'],
-      ['Warlock', 'Warlock'],
-      ['Warrior', 'Warrior'],
-    ])('HearthstoneCards%s lists the cards whose Class is "%s"', async (screen, cardClass) => {
+    it.each(
+      cardLists.flatMap((list) => {
+        const cardClass = cardClassOf(list);
+        return cardClass === undefined ? [] : [[cardListScreen(list), cardClass]];
+      }),
+    )('%s lists the cards whose Class is "%s"', async (screen, cardClass) => {
       const expected = byNameThenId(cards.filter((row) => row.Class === cardClass));
       expect(expected.length).toBeGreaterThan(0);
-      const records = await client.records(`HearthstoneCards${screen}`, 'GetMeanStreetsofGadgetzans');
+      const records = await client.records(screen, 'GetMeanStreetsofGadgetzans');
       expect(namesAndIds(records)).toEqual(namesAndIds(expected));
     });
   });
 
   describe('POST .../VaingloryItems<Category>/ScreenDataSetGetVaingloryItems', () => {
     const items = sampleRows('Excel_VaingloryItems');
-    it.each(['Ability', 'Consumable', 'Defence', 'Utility', 'Weapon'])(
-      'VaingloryItems%s lists the items of that Category, Cost as a number',
-      async (category) => {
+    it.each(vaingloryCategories.map((c) => [vaingloryCategoryScreen(c), c.category]))(
+      '%s lists the items of the Category %s, Cost as a number',
+      async (screen, category) => {
         const expected = byNameThenId(items.filter((row) => row.Category === category));
         expect(expected.length).toBeGreaterThan(0);
-        const records = await client.records(`VaingloryItems${category}`, 'GetVaingloryItems');
+        const records = await client.records(screen, 'GetVaingloryItems');
         expect(namesAndIds(records)).toEqual(namesAndIds(expected));
         expect(records.map((r) => r.Cost)).toEqual(expected.map((r) => Number(r.Cost)));
       },

@@ -2,9 +2,11 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory } from '../../server/import.ts';
 import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
+import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
 import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir } from '../support/server.ts';
 import { Client, sampleRows, useServer } from './helpers.ts';
@@ -182,6 +184,66 @@ describe('importDirectory with good files', () => {
       { Id: feedbackId, Feedback: 'written before the import' },
     ]);
   });
+});
+
+describe('the sample files imported', () => {
+  const { client } = useServer();
+  const dataSets = endpoints.filter((e) => e.kind === 'dataSet');
+
+  it.each(importStructures.flatMap((s) => (s.entity ? [[s.family.name, s.family, s.entity] as const] : [])))(
+    "every column of %s reaches the app under its entity's attribute",
+    async (file, structure, entity) => {
+      // A list of every record: one without a filter, or a search with the empty keyword.
+      const list = dataSets.find(
+        (e) => e.entity === entity.name && e.variables.every((v) => v.name === 'SearchKeyword'),
+      );
+      if (!list?.screen) throw new Error(`No list of ${entity.name}`);
+      const records = await client.records(list.screen, list.name, list.variables.length ? { SearchKeyword: '' } : {});
+      const [first] = sampleRows(file);
+      if (!first) throw new Error(`${file} is empty`);
+      const attributes = entity.specs.filter((a) => a.name !== 'Id');
+      expect(attributes.map((a) => a.type)).toEqual(structure.specs.map((a) => a.type));
+      const column = (i: number) => first[structure.specs[i]?.name ?? ''] ?? '';
+      expect(records.find((r) => r.Id === '1')).toEqual({
+        Id: '1',
+        ...Object.fromEntries(
+          attributes.map((a, i) => [a.name, a.type === 'Integer' ? Number(column(i) || 0) : column(i)]),
+        ),
+      });
+    },
+  );
+});
+
+describe('a champion file with one column empty in a row', () => {
+  const dir = tempDir('tavrenfold-champions-');
+  folders.push(dir);
+  const FILE = 'Excel_LeagueofLegendsChampions.csv';
+  /** The columns a champion may leave empty: the skins past the second, and the first skin's name. */
+  const mayBeEmpty = [3, 4, 5, 6, 7, 8, 9, 10, 11]
+    .flatMap((n) => [`Skin${n}Image`, `Skin${n}Name`])
+    .concat('Skin1Name');
+  const header = fs.readFileSync(path.join(SAMPLE_DIR, FILE), 'utf8').split('\n')[0]?.split(',') ?? [];
+
+  it.each(header.map((name) => [name, mayBeEmpty.includes(name)] as const))(
+    '%s left empty imports: %s',
+    async (name, imports) => {
+      const copy = sampleCopy({
+        [FILE]: onLine(3, (l) => {
+          const [fields = []] = parse(l) as string[][];
+          fields[header.indexOf(name)] = '';
+          return fields.map((f) => `"${f.replace(/"/g, '""')}"`).join(',');
+        }),
+      });
+      const db = openStore(path.join(dir, `${name}.db`));
+      try {
+        const outcome = importDirectory(db, copy);
+        if (imports) await expect(outcome).resolves.toBeDefined();
+        else await expect(outcome).rejects.toThrow(`${FILE}, line 3: ${name} is mandatory and is empty`);
+      } finally {
+        db.close();
+      }
+    },
+  );
 });
 
 describe('npm run import -- DIR', () => {

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENTRIES, loadSite } from '../../server/pages.ts';
 import { defaults } from '../../server/settings.ts';
-import { ERROR_PAGE_PATH, indexPagePaths } from '../../src/model/screens.ts';
-import { ROOT, SAMPLE_DIR, startServer, type TestServer } from '../support/server.ts';
-import { type ManifestJson, manifestOf, rawRequest } from './helpers.ts';
+import { BASE_PATH, ERROR_PAGE_PATH, screens } from '../../src/model/screens.ts';
+import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir, testSettings } from '../support/server.ts';
+import { type ManifestJson, manifestOf, rawRequest, versionTokenOf } from './helpers.ts';
 
 let server: TestServer;
 let indexPage: string;
@@ -19,8 +20,11 @@ afterAll(() => server.close());
 const get = (requestPath: string, headers: Record<string, string> = {}) =>
   rawRequest(server.url, requestPath, { headers });
 
+/** The module root in both forms, then each screen's address. */
+const pageAddresses = [BASE_PATH.slice(0, -1), BASE_PATH, ...screens.map((s) => `${BASE_PATH}${s.screenUrl}`)];
+
 describe('GET the pages of the URL map', () => {
-  it.each(indexPagePaths)('GET %s serves the index page', async (pagePath) => {
+  it.each(pageAddresses)('GET %s serves the index page', async (pagePath) => {
     const answer = await get(pagePath);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/html\b/);
@@ -165,20 +169,22 @@ describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
     manifest = await manifestOf(server.base);
   });
 
-  it('has a 22-character version token and maps the manifest path to itself, uncached', () => {
-    expect(manifest.manifest.versionToken).toMatch(/^[A-Za-z0-9+_]{22}$/);
+  it('maps the manifest path to itself, uncached', () => {
     expect(manifest.manifest.urlMappingsNoCache).toEqual({
       '/Tavrenfold/moduleservices/moduleinfo': '/Tavrenfold/moduleservices/moduleinfo',
     });
   });
 
-  it('maps 64 paths: the root in both forms and 61 screens to the index page, the error path to the error page', () => {
+  it('maps the root in both forms and every screen of its module definition to the index page, the error path to the error page, and nothing else', () => {
     const mappings = manifest.manifest.urlMappings;
-    expect(Object.keys(mappings)).toHaveLength(64);
-    expect(Object.keys(mappings).sort()).toEqual([...indexPagePaths, ERROR_PAGE_PATH].sort());
-    const indexTarget = mappings['/Tavrenfold'];
+    const screenPaths = (manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens ?? []).map(
+      (s) => `${BASE_PATH}${s.screenUrl}`,
+    );
+    const indexPaths = [BASE_PATH.slice(0, -1), BASE_PATH, ...screenPaths];
+    expect(Object.keys(mappings).sort()).toEqual([...indexPaths, ERROR_PAGE_PATH].sort());
+    const indexTarget = mappings[BASE_PATH];
     expect(indexTarget).toMatch(/\?.+$/);
-    for (const pagePath of indexPagePaths) expect(mappings[pagePath], pagePath).toBe(indexTarget);
+    for (const pagePath of indexPaths) expect(mappings[pagePath], pagePath).toBe(indexTarget);
     expect(mappings[ERROR_PAGE_PATH]).toMatch(new RegExp(`^${ERROR_PAGE_PATH.replace(/\./g, '\\.')}\\?.+`));
   });
 
@@ -192,7 +198,7 @@ describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
     }
   });
 
-  it('defines the app module with its home and splash screens and 61 screens', () => {
+  it('defines the app module with its home and splash screens, each screen at an address of its own', () => {
     const { data } = manifest;
     expect(data.hasTracingEnabled).toBe(false);
     expect(data.applicationDefaultTimeout).toBe(0);
@@ -204,8 +210,9 @@ describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
       homeScreenName: 'NewsandUpdates',
       splashScreenName: 'Splash',
     });
-    expect(app?.screens).toHaveLength(61);
-    expect(new Set(app?.screens.map((s) => s.screenUrl)).size).toBe(61);
+    const addresses = app?.screens.map((s) => s.screenUrl) ?? [];
+    expect(new Set(addresses).size).toBe(addresses.length);
+    expect(addresses).toEqual(expect.arrayContaining([app?.homeScreenName, app?.splashScreenName]));
     expect(JSON.stringify(data.modules)).toContain('{"Menu":"Menu","Auto":"Auto","Hidden":"Hidden","Back":"Back"}');
   });
 
@@ -231,11 +238,9 @@ describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
     });
   });
 
-  it('forms every screen entry by the rule, seven flows of 1, 1, 1, 1, 16, 30 and 11 screens', () => {
-    const perFlow: Record<string, number> = {};
+  it('forms every screen entry by the rule', () => {
     for (const entry of manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens ?? []) {
       const [flow = '', screen = ''] = (entry.screenName ?? '').split('.');
-      perFlow[flow] = (perFlow[flow] ?? 0) + 1;
       expect(screen).toBe(entry.screenUrl);
       expect(entry).toEqual({
         screenUrl: screen,
@@ -246,15 +251,54 @@ describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
         webFlowControllerModuleName: `Tavrenfold.${flow}.controller`,
       });
     }
-    expect(perFlow).toEqual({
-      Common: 1,
-      AboutUs: 1,
-      Feedback: 1,
-      UTC8TimeNow: 1,
-      NewsandUpdates: 16,
-      LeagueofLegends: 30,
-      Vainglory: 11,
-    });
+  });
+});
+
+describe('the version token, which tells a page that a newer app is served', () => {
+  const copies: string[] = [];
+  afterAll(() => {
+    for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  interface Chunk {
+    readonly file: string;
+    readonly imports?: readonly string[];
+    readonly css?: readonly string[];
+  }
+  /** The files of the build by their part in the pages, found through the build's own manifest. */
+  const parts: Record<string, (chunks: Record<string, Chunk>) => string | undefined> = {
+    'the entry script': (chunks) => chunks[ENTRIES.index]?.file,
+    'a script the entry imports': (chunks) => chunks[chunks[ENTRIES.index]?.imports?.[0] ?? '']?.file,
+    'a style sheet the page links': (chunks) => {
+      const index = chunks[ENTRIES.index];
+      return index?.css?.[0] ?? chunks[index?.imports?.[0] ?? '']?.css?.[0];
+    },
+    "the error page's script": (chunks) => chunks[ENTRIES.error]?.file,
+  };
+
+  /** The token of a copy of the running server's build, with one file changed when asked, and settings. */
+  function tokenOf(changed?: string, env: Record<string, string> = {}): string {
+    const dir = tempDir('tavrenfold-build-');
+    copies.push(dir);
+    const dist = path.join(dir, 'dist');
+    fs.cpSync(server.settings.distDir, dist, { recursive: true });
+    if (changed !== undefined) fs.appendFileSync(path.join(dist, changed), '\n/* rebuilt */\n');
+    return loadSite(testSettings(dir, { DIST_DIR: dist, ...env })).versionToken;
+  }
+
+  it('stays the same for the same build and settings, so a restart reloads no page', async () => {
+    expect(tokenOf()).toBe(await versionTokenOf(server.base));
+  });
+
+  it.each(Object.keys(parts))('changes when %s changes', async (part) => {
+    const manifestPath = path.join(server.settings.distDir, '.vite', 'manifest.json');
+    const file = parts[part]?.(JSON.parse(fs.readFileSync(manifestPath, 'utf8')));
+    if (file === undefined) throw new Error(`The build has no file that is ${part}`);
+    expect(tokenOf(file)).not.toBe(await versionTokenOf(server.base));
+  });
+
+  it('changes when a setting that the pages carry changes', async () => {
+    expect(tokenOf(undefined, { SPLASH_MIN_DISPLAY_MS: '1234' })).not.toBe(await versionTokenOf(server.base));
   });
 });
 

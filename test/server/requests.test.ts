@@ -37,6 +37,13 @@ describe('version flags', () => {
     ['POST .../Feedback/Feedback/ssCreateFeedback', createFeedback, { inputs: feedbackSource('flags') }],
     ['POST .../Feedback/Feedback/ActionAction1', action1, { inputs: {} }],
     ['POST .../ActionServerDataSync', serverDataSync, { inputs: { SyncUnit: '' } }],
+    [
+      'POST .../Push/ActionRegisterToken',
+      endpointNamed('RegisterToken'),
+      {
+        inputs: { PushToken: 'flags', DeviceType: 2, HardwareId: 'device', UserId: '', ApplicationCode: 'AB12C-34DEF' },
+      },
+    ],
   ];
 
   describe.each(requests)('%s', (_route, endpoint, rest) => {

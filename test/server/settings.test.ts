@@ -1,11 +1,33 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { loadSite } from '../../server/pages.ts';
 import { readSettings, SettingError } from '../../server/settings.ts';
-import { signalGroup, spawnServer } from '../support/server.ts';
+import type { Boot } from '../../src/platform/boot.ts';
+import { startPush } from '../../src/platform/push.tsx';
+import { signalGroup, spawnServer, tempDir, testSettings } from '../support/server.ts';
 
 describe('the push settings', () => {
-  it('are empty unless set, which leaves push registration off', () => {
-    const settings = readSettings({});
-    expect([settings.pushApplicationCode, settings.pushGoogleProjectNumber]).toEqual(['', '']);
+  it.each<[string, Record<string, string>, string]>([
+    ['left unset, keep the push plugin from being started', {}, 'PUSH_NOT_CONFIGURED'],
+    ['set, reach the push plugin', { PUSH_APPLICATION_CODE: 'AB12C-34DEF', PUSH_GOOGLE_PROJECT_NUMBER: '123' }, ''],
+  ])("%s through the page's boot data", async (_case, env, errorCode) => {
+    const dir = tempDir();
+    try {
+      const page = loadSite(testSettings(dir, env)).indexPage.body.toString();
+      const boot = JSON.parse(/window\.TavrenfoldBoot=(\{.*?\});/.exec(page)?.[1] ?? '{}') as Boot;
+      const start = vi.fn(async () => {});
+      vi.stubGlobal('window', { TavrenfoldPush: { start } });
+      const outcome = await startPush(boot.pushApplicationCode ?? '', boot.pushGoogleProjectNumber ?? '');
+      expect(outcome.Error.ErrorCode).toBe(errorCode);
+      expect(start.mock.calls).toEqual(
+        errorCode === ''
+          ? [[{ appCode: env.PUSH_APPLICATION_CODE, projectNumber: env.PUSH_GOOGLE_PROJECT_NUMBER }]]
+          : [],
+      );
+    } finally {
+      vi.unstubAllGlobals();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

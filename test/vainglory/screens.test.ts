@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { flows } from '../../src/model/screens.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 import '../../src/vainglory/guide.ts';
+import { categoryScreen, itemCategories } from '../../src/vainglory/categories.ts';
 import { categoryLists, searchLists } from '../../src/vainglory/lists.tsx';
 import { menus } from '../../src/vainglory/menus.tsx';
 
@@ -37,7 +39,6 @@ describe('the Vainglory guide', () => {
   it('defines exactly the 11 screens of its flow, each in the frame, with its errors to the Vainglory flow', () => {
     const defined = [...definitions.values()].filter((d) => d.flow === 'Vainglory').map((d) => d.name);
     expect(defined.sort()).toEqual([...guideScreens].sort());
-    expect(defined).toHaveLength(11);
     for (const name of defined) {
       const def = definition(name);
       expect(def.kind).toBe('screen');
@@ -48,6 +49,12 @@ describe('the Vainglory guide', () => {
 
   it('reaches every one of its screens from its entry screen, and nothing else', () => {
     expect(reachable()).toEqual([...guideScreens].sort());
+  });
+
+  it('labels every menu entry with the title of the screen it opens, so a tap shows what it promised', () => {
+    const titles = new Map([...menus, ...categoryLists, ...searchLists].map((m) => [m.name, m.title]));
+    for (const entry of menus.flatMap((m) => m.entries))
+      expect(entry.label, entry.to).toBe(titles.get(screenOf(entry.to)));
   });
 
   it.each([
@@ -69,46 +76,33 @@ describe('the Vainglory guide', () => {
     expect([def.variables.attributes, def.dataSets, def.actions]).toEqual([[], [], {}]);
   });
 
-  it.each([
-    ['VaingloryItemsAbility', 'Ability'],
-    ['VaingloryItemsConsumable', 'Consumable'],
-    ['VaingloryItemsDefence', 'Defence'],
-    ['VaingloryItemsUtility', 'Utility'],
-    ['VaingloryItemsWeapon', 'Weapon'],
-  ])('%s is a paged list titled "%s" at its own endpoint', (screen, title) => {
-    expect(categoryLists.find((m) => m.name === screen)?.title).toBe(title);
+  it.each(itemCategories.map(categoryScreen))('%s is a paged list at its own endpoint', (screen) => {
     const def = definition(screen);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetVaingloryItems']);
     expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
-    expect(def.dataSets.map((d) => [d.endpoint.endpointName, d.endpoint.path, d.endpoint.apiVersion])).toEqual([
-      [
-        'ScreenDataSetGetVaingloryItems',
-        `screenservices/Tavrenfold/Vainglory/${screen}/ScreenDataSetGetVaingloryItems`,
-        'oyL6DxX4LSabCgMGFhQcRQ',
-      ],
-    ]);
+    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, 'GetVaingloryItems')]);
     expect([def.inputs, def.validationWidgets, Object.keys(def.actions)]).toEqual([[], [], ['OnScrollEnding']]);
   });
 
   it.each([
-    ['VaingloryHeroes', 'GetVaingloryHeroesByName', 'sv3Tay9DOMzyhy3hG+BFGw'],
-    ['VaingloryItemsAll', 'GetVaingloryItemsByName', 'KRZ_6QpcDXY88noMhlHfyg'],
-  ])('%s is a search list that sends its keyword', (screen, dataSet, apiVersion) => {
+    ['VaingloryHeroes', 'GetVaingloryHeroesByName'],
+    ['VaingloryItemsAll', 'GetVaingloryItemsByName'],
+  ])('%s is a search list that sends its keyword', (screen, dataSet) => {
     const def = definition(screen);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['SearchKeyword', 'MaxRecords', dataSet]);
     expect(def.variables.create()).toMatchObject({ searchKeywordVar: '', maxRecordsVar: 1000 });
     expect(def.validationWidgets).toEqual(['Input_SearchKeyword']);
     expect(Object.keys(def.actions).sort()).toEqual(['Input_SearchKeywordOnChange', 'OnScrollEnding']);
-    expect(def.dataSets[0]?.endpoint.apiVersion).toBe(apiVersion);
+    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, dataSet)]);
     expect(def.dataSets[0]?.requestVariables({ searchKeywordVar: 'ring', maxRecordsVar: 1020 })).toEqual({
       SearchKeyword: 'ring',
     });
   });
 
   it.each([
-    ['VaingloryHeroesDetails', 'GetVaingloryHeroById', 'YY9dXsXdIobqTZQzP4nC1w'],
-    ['VaingloryItemsDetails', 'GetVaingloryItemById', '8ewAeef6BLxuyDjpGBjkHg'],
-  ])('%s takes In1 and sends it, with no action of its own', (screen, dataSet, apiVersion) => {
+    ['VaingloryHeroesDetails', 'GetVaingloryHeroById'],
+    ['VaingloryItemsDetails', 'GetVaingloryItemById'],
+  ])('%s takes In1 and sends it, with no action of its own', (screen, dataSet) => {
     const def = definition(screen);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['In1', '_in1InDataFetchStatus', dataSet]);
     const vars = def.variables.create() as unknown as Record<string, unknown>;
@@ -116,7 +110,7 @@ describe('the Vainglory guide', () => {
     def.setQuery(vars, new URLSearchParams('In1=7&Other=1'));
     expect(vars.in1In).toBe(7n);
     expect(def.dataSets[0]?.requestVariables(vars)).toEqual({ In1: '7' });
-    expect(def.dataSets[0]?.endpoint.apiVersion).toBe(apiVersion);
+    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, dataSet)]);
     expect(def.actions).toEqual({});
   });
 });
