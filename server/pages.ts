@@ -214,9 +214,12 @@ export function loadSite(settings: Settings): Site {
   };
   const indexParts = { title: MODULE_NAME, ...entryOf(ENTRIES.index), rootContainer: true };
   const errorParts = { title: MODULE_NAME, ...entryOf(ENTRIES.error), rootContainer: false };
-  // A page's tag covers everything it is made of; the page carries it, so it can tell a newer one.
-  const indexTag = versionTag(JSON.stringify({ indexParts, boot }));
-  const errorTag = versionTag(JSON.stringify({ errorParts, boot }));
+  // A page's tag covers everything it is made of, the content of the files it names too; the page
+  // carries it, so it can tell a newer one.
+  const contentTags = (parts: { entry: string; css: string[]; preload: string[] }) =>
+    [parts.entry, ...parts.css, ...parts.preload].map((address) => urlVersions[address]);
+  const indexTag = versionTag(JSON.stringify({ indexParts, boot, files: contentTags(indexParts) }));
+  const errorTag = versionTag(JSON.stringify({ errorParts, boot, files: contentTags(errorParts) }));
   const indexBoot = { ...boot, pageTag: indexTag };
   const errorBoot = { ...boot, pageTag: errorTag };
   const indexHtml = pageHtml({ ...indexParts, boot: indexBoot });

@@ -40,7 +40,7 @@ type Shown = readonly ['picture', string] | readonly ['text', unknown];
 /**
  * The widgets a view tree shows, in page order, grouped by the nearest
  * element whose class holds `groupClass` (widgets outside any such element
- * are left out). Components other than the widgets are expanded by calling
+ * are left out); a text in the tree counts as a text shown. Components other than the widgets are expanded by calling
  * them; the widgets themselves are read from their props.
  */
 function shownIn(tree: ComponentChildren, groupClass: string): Shown[][] {
@@ -50,6 +50,8 @@ function shownIn(tree: ComponentChildren, groupClass: string): Shown[][] {
       for (const child of node) walk(child, group);
       return;
     }
+    // A stateless widget is drawn straight into its element, so its text stands in the tree as it is.
+    if (typeof node === 'string' || typeof node === 'number') group?.push(['text', node]);
     if (node === null || typeof node !== 'object' || !('type' in node)) return;
     const { type, props } = node as { readonly type: unknown; readonly props: Record<string, unknown> };
     if (type === Image) group?.push(['picture', String(props.src)]);
