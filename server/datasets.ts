@@ -8,6 +8,7 @@ import type { Endpoint } from '../src/model/endpoints.ts';
 import { entities, Feedback } from '../src/model/entities.ts';
 import { itemCategoryByScreen } from '../src/model/league-items.ts';
 import { stringify } from '../src/model/record.ts';
+import { vaingloryCategoryByScreen } from '../src/model/vainglory-items.ts';
 import { type AnyFamily, type Db, fold, ident, rowToRecord, type StoredRow } from './store.ts';
 
 /** A data set's filter; the SQL for each is built from our own names only. */
@@ -34,8 +35,11 @@ export function filterFor(endpoint: Endpoint): Filter {
       const value = cardClassOf(list);
       return value === undefined ? { kind: 'all', order: 'name' } : { kind: 'equals', attribute: 'Class', value };
     }
-    case 'GetVaingloryItems':
-      return { kind: 'equals', attribute: 'Category', value: screen.replace(/^VaingloryItems/, '') };
+    case 'GetVaingloryItems': {
+      const category = vaingloryCategoryByScreen.get(screen);
+      if (!category) throw new Error(`No Vainglory category for ${screen}`);
+      return { kind: 'equals', attribute: 'Category', value: category.category };
+    }
     case 'GetLeagueofLegendsItemsByName':
     case 'GetLeagueofLegendsChampionsByName':
     case 'GetVaingloryHeroesByName':

@@ -4,6 +4,7 @@
  */
 import { cardListScreen, cardLists } from './cards.ts';
 import { categoryScreen, groupMenuScreen, itemCategories, itemGroups } from './league-items.ts';
+import { vaingloryCategoryScreen, vaingloryItemCategories } from './vainglory-items.ts';
 
 export const MODULE_NAME = 'Tavrenfold';
 export const HOME_SCREEN = 'NewsandUpdates';
@@ -16,9 +17,7 @@ export const leagueItemCategoryScreens = itemCategories.map(categoryScreen);
 export const hearthstoneCardScreens = cardLists.map(cardListScreen);
 
 /** The five Vainglory item category lists. */
-export const vaingloryItemCategoryScreens = ['Ability', 'Consumable', 'Defence', 'Utility', 'Weapon'].map(
-  (part) => `VaingloryItems${part}`,
-);
+export const vaingloryItemCategoryScreens = vaingloryItemCategories.map(vaingloryCategoryScreen);
 
 export const flows = {
   Common: ['Splash'],
