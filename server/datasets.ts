@@ -7,6 +7,7 @@ import { cardClassOf, cardListOf } from '../src/model/cards.ts';
 import type { Endpoint } from '../src/model/endpoints.ts';
 import { entities, Feedback } from '../src/model/entities.ts';
 import { itemCategoryByScreen } from '../src/model/league-items.ts';
+import type { VersionInfo } from '../src/model/protocol.ts';
 import { stringify } from '../src/model/record.ts';
 import { vaingloryCategoryByScreen } from '../src/model/vainglory-items.ts';
 import { type AnyFamily, type Db, fold, ident, rowToRecord, type StoredRow } from './store.ts';
@@ -92,12 +93,6 @@ const familiesByName = new Map<string, AnyFamily>(entities.map((e) => [e.name, e
 
 const VERSION_CHECK_MS = 20;
 
-/** The version flags of an answer. */
-export interface Flags {
-  readonly hasModuleVersionChanged: boolean;
-  readonly hasApiVersionChanged: boolean;
-}
-
 /** A kept answer: its data, and the whole envelope for each pair of flags asked so far. */
 interface Kept {
   readonly data: Buffer;
@@ -106,7 +101,7 @@ interface Kept {
 }
 
 /** The answer envelope around a `data` JSON text. */
-export function envelopeOf(data: Buffer | string, flags: Flags): Buffer {
+export function envelopeOf(data: Buffer | string, flags: VersionInfo): Buffer {
   const head = `{"versionInfo":{"hasModuleVersionChanged":${flags.hasModuleVersionChanged},"hasApiVersionChanged":${flags.hasApiVersionChanged}},"data":`;
   return Buffer.concat([Buffer.from(head), typeof data === 'string' ? Buffer.from(data) : data, Buffer.from('}')]);
 }
@@ -156,7 +151,7 @@ export class DataSets {
    * The whole answer envelope. Its `data` holds the fields of the data-set
    * record, `{"List": <row list>}`, the row list carrying "EmptyListItem" when empty.
    */
-  answer(endpoint: Endpoint, query: DataSetQuery, flags: Flags): Buffer {
+  answer(endpoint: Endpoint, query: DataSetQuery, flags: VersionInfo): Buffer {
     const prepared = this.#prepared.get(endpoint.path);
     if (!prepared) throw new Error(`Not a data set: ${endpoint.path}`);
     if (!prepared.cacheable) return envelopeOf(this.#query(prepared, query), flags);

@@ -1,11 +1,15 @@
 /**
- * The one shape of every refusal, `{"error": {"code", "message"}}`, for the
- * answers Fastify and Node's HTTP parser would otherwise write in their own
- * shapes: a bad URL, a request that timed out, headers too large.
+ * Every failure in its one shape: a refusal as `{"error": {"code", "message"}}`,
+ * also for the answers Fastify and Node's HTTP parser would otherwise write in
+ * their own shapes (a bad URL, a request that timed out, headers too large); a
+ * failure of an endpoint as an exception the app shows; the 503 of a busy
+ * server. No stack trace ever leaves the server.
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { type ErrorBody, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
+import { RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import type { StaticFile } from './pages.ts';
 
@@ -25,13 +29,11 @@ export function errorCode(status: number): string {
   return codes[status] ?? (http.STATUS_CODES[status] ?? 'ERROR').toUpperCase().replace(/\W+/g, '_');
 }
 
-export interface ErrorBody {
-  readonly error: { readonly code: string; readonly message: string };
-}
-
 export function errorBody(status: number, message: string): ErrorBody {
   return { error: { code: errorCode(status), message } };
 }
+
+const FAILED = 'The server could not complete the request.';
 
 /** What the HTTP parser refused, as a status and a message for the client. */
 function parserRefusal(err: NodeJS.ErrnoException): [number, string] {
@@ -67,11 +69,7 @@ export function clientErrorHandler(
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 400;
   const message =
-    status >= 500
-      ? 'The server could not complete the request.'
-      : error.code === 'FST_ERR_BAD_URL'
-        ? 'The address is not valid'
-        : error.message;
+    status >= 500 ? FAILED : error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : error.message;
   reply.code(status).send(errorBody(status, message));
 }
 
@@ -93,4 +91,41 @@ export function notFoundHandler(errorPage: Pick<StaticFile, 'body' | 'contentTyp
     }
     return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url}`));
   };
+}
+
+export function exceptionBody(exception: WireException): string {
+  return JSON.stringify({ exception });
+}
+
+const BUSY = 'The server is busy. Try again in a moment.';
+
+/** The 503 the app reads as an answer of its own: exactly "application/json", with an exception. */
+export function sendUnavailable(reply: FastifyReply, message = BUSY): FastifyReply {
+  // Sent as a Buffer, since Fastify appends "; charset=utf-8" to a JSON content type of a string body.
+  return reply
+    .code(503)
+    .header('content-type', 'application/json')
+    .header('retry-after', '5')
+    .send(Buffer.from(exceptionBody({ name: ServerExceptionName.Unavailable, message })));
+}
+
+/**
+ * The server's error handler: a bad request is refused in the one shape; any
+ * other failure is logged and answered without its stack, for an endpoint as
+ * the exception the app shows.
+ */
+export function errorHandler(
+  error: Error & { statusCode?: number; validation?: unknown },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const status = error.statusCode ?? 500;
+  if (error.validation || error instanceof RecordReadError) return reply.code(400).send(errorBody(400, error.message));
+  if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+  request.log.error({ err: error }, 'request failed');
+  if (request.method !== 'POST') return reply.code(500).send(errorBody(500, FAILED));
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(exceptionBody({ name: ServerExceptionName.Server, message: FAILED }));
 }

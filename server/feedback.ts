@@ -1,4 +1,4 @@
-/** The feedback players send: the rules for its text, and its store. */
+/** The feedback players send: the rules for its text, and its repository. */
 import { FEEDBACK_MAX_LENGTH } from '../src/model/protocol.ts';
 import type { Db } from './store.ts';
 
@@ -20,13 +20,18 @@ export function feedbackTextFault(text: string): string | undefined {
   return undefined;
 }
 
-/**
- * Stores a feedback text as a new record and answers its Id. It throws when
- * the commit fails, so an Id answered is an Id stored.
- */
-export function feedbackWriter(db: Db): (text: string) => bigint {
-  // run() steps the statement to its end and checks the commit; get() on an INSERT ... RETURNING
-  // stopped at the row, which skipped the WAL's automatic checkpoint, so the WAL grew unbounded.
-  const insert = db.prepare('INSERT INTO "Feedback" ("Feedback") VALUES (?)').safeIntegers(true);
-  return (text) => insert.run(text).lastInsertRowid as bigint;
+/** The feedback records: each one new, never overwritten. */
+export class Feedbacks {
+  readonly #insert;
+
+  constructor(db: Db) {
+    // run() steps the statement to its end and checks the commit; get() on an INSERT ... RETURNING
+    // stopped at the row, which skipped the WAL's automatic checkpoint, so the WAL grew unbounded.
+    this.#insert = db.prepare('INSERT INTO "Feedback" ("Feedback") VALUES (?)').safeIntegers(true);
+  }
+
+  /** Stores a text as a new record and answers its Id. It throws when the commit fails, so an Id answered is an Id stored. */
+  create(text: string): bigint {
+    return this.#insert.run(text).lastInsertRowid as bigint;
+  }
 }

@@ -4,7 +4,6 @@
  * by hash), style sheets, fonts and pictures, and calls to its own server;
  * no other site may frame it.
  */
-import type { FastifyInstance } from 'fastify';
 import type { Site } from './pages.ts';
 
 /** The Content-Security-Policy of the app's pages. */
@@ -32,13 +31,4 @@ export function securityHeaders(site: Pick<Site, 'inlineScriptSources'>): Record
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
-}
-
-/** Sets the security headers on every answer, refusals included. */
-export function registerSecurityHeaders(app: FastifyInstance, site: Pick<Site, 'inlineScriptSources'>): void {
-  const headers = securityHeaders(site);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 }

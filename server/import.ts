@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse';
 import { type ImportStructure, importStructures } from '../src/model/entities.ts';
-import { type AttributeSpec, checkInteger } from '../src/model/record.ts';
+import { type AttributeSpec, INTEGER_TEXT, parseInteger } from '../src/model/record.ts';
 import { type Db, ident } from './store.ts';
 
 export class ImportError extends Error {
@@ -79,7 +79,8 @@ async function importFile(db: Db, structure: ImportStructure, filePath: string):
   const file = path.basename(filePath);
   const specs = structure.family.specs;
   const target = structure.entity ?? structure.family;
-  // Structure attributes fill the target's attributes in order (the target's Id aside).
+  // The structure's attributes fill the target's attributes other than Id by position: the
+  // structure's first declared attribute fills the target's first declared, and so on.
   const targetNames = target.specs.filter((s) => s.name !== 'Id').map((s) => s.name);
   const insert = db.prepare(
     `INSERT INTO ${ident(target.name)} ("Id", ${targetNames.map(ident).join(', ')}) VALUES (@Id, ${targetNames.map((c) => `@${c}`).join(', ')})`,
@@ -112,10 +113,10 @@ function storedValue(file: string, line: number, spec: AttributeSpec, text: stri
     return text;
   }
   if (text.trim() === '') return 0;
-  if (!/^\s*-?\d+\s*$/.test(text)) fail(file, line, `${spec.name} must be a whole number; got "${text}"`);
   try {
-    return checkInteger(Number(text));
+    return parseInteger(text);
   } catch {
+    if (!INTEGER_TEXT.test(text)) fail(file, line, `${spec.name} must be a whole number; got "${text}"`);
     return fail(file, line, `${spec.name} ${text.trim()} is outside the 32-bit range`);
   }
 }

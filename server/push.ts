@@ -2,20 +2,9 @@
  * The push component's token registration on our server: the schema of its
  * inputs and the repository that keeps one row per device and application code.
  */
+import type { FromSchema, Schema } from '../src/model/protocol.ts';
 import { PUSH_APPLICATION_CODE_PATTERN } from './settings.ts';
 import type { Db } from './store.ts';
-
-/** The inputs of `RegisterToken`, as the schema has checked them. */
-export interface PushRegistrationInputs {
-  readonly PushToken: string;
-  /** iOS 1, Android 2, any other platform 3, Windows 4. */
-  readonly DeviceType: number;
-  /** The device's UUID; "" when the device could not tell it. */
-  readonly HardwareId: string;
-  /** "" for a player who has not signed in (the app has no sign-in). */
-  readonly UserId: string;
-  readonly ApplicationCode: string;
-}
 
 /** Longest push token stored: the push services' tokens are a few hundred characters at most. */
 export const PUSH_TOKEN_MAX_LENGTH = 1000;
@@ -29,12 +18,18 @@ export const pushRegistrationInputsSchema = {
   required: ['PushToken', 'DeviceType', 'HardwareId', 'UserId', 'ApplicationCode'],
   properties: {
     PushToken: { type: 'string', minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH },
+    // iOS 1, Android 2, any other platform 3, Windows 4.
     DeviceType: { type: 'integer', minimum: 1, maximum: 4 },
+    // The device's UUID; "" when the device could not tell it.
     HardwareId: { type: 'string', maxLength: PUSH_ID_MAX_LENGTH },
+    // "" for a player who has not signed in (the app has no sign-in).
     UserId: { type: 'string', maxLength: PUSH_ID_MAX_LENGTH },
     ApplicationCode: { type: 'string', pattern: PUSH_APPLICATION_CODE_PATTERN.source },
   },
-} as const;
+} as const satisfies Schema;
+
+/** The inputs of `RegisterToken`, as the schema has checked them. */
+export type PushRegistrationInputs = FromSchema<typeof pushRegistrationInputsSchema>;
 
 const SET = `"PushToken" = excluded."PushToken", "DeviceType" = excluded."DeviceType", "UserId" = excluded."UserId"`;
 

@@ -136,9 +136,12 @@ export function checkInteger(value: number, path = ''): number {
   return whole === 0 ? 0 : whole;
 }
 
-/** Reads an Integer from its text form: decimal digits with an optional minus, spaces around allowed. */
+/** The text form of an Integer: decimal digits with an optional minus, spaces around allowed. */
+export const INTEGER_TEXT = /^\s*-?\d+\s*$/;
+
+/** Reads an Integer from its text form (`INTEGER_TEXT`), within 32 bits. */
 export function parseInteger(text: string, path = ''): number {
-  if (!/^\s*-?\d+\s*$/.test(text)) throw new RecordReadError(path, `"${text}" is not an Integer`);
+  if (!INTEGER_TEXT.test(text)) throw new RecordReadError(path, `"${text}" is not an Integer`);
   return checkInteger(Number(text), path);
 }
 

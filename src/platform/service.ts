@@ -4,7 +4,7 @@
  * shows nothing; the error chain decides what the user sees.
  */
 import type { Endpoint } from '../model/endpoints.ts';
-import { CSRF_HEADER, type Envelope } from '../model/protocol.ts';
+import { type ActionRequest, CSRF_HEADER, type DataSetRequest, type Envelope } from '../model/protocol.ts';
 import { CommunicationException, SecurityException, ServerException, ViewHasChangedException } from './exceptions.ts';
 
 /** Told when the server reports a changed app: true when the endpoint itself changed or vanished. */
@@ -71,7 +71,7 @@ export interface ClientOptions {
 /** A call in flight, as the transport sees it. */
 interface Sent {
   readonly path: string;
-  readonly body: unknown;
+  readonly body: DataSetRequest | ActionRequest;
   readonly timeoutSeconds: number;
 }
 

@@ -1,19 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataSets, type Flags } from '../../server/datasets.ts';
+import { DataSets } from '../../server/datasets.ts';
 import { type Db, openStore } from '../../server/store.ts';
 import { dataSetEndpoint, endpoints } from '../../src/model/endpoints.ts';
+import type { VersionInfo } from '../../src/model/protocol.ts';
 import { tempDir } from '../support/server.ts';
 import { insertRows } from './helpers.ts';
 
 const BUDGET = 4096;
 const clock = dataSetEndpoint('UTC8TimeNow', 'GetFinalFantasyMobiuses');
 const cards = dataSetEndpoint('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans');
-const flagPairs: Flags[] = [false, true].flatMap((m) =>
+const flagPairs: VersionInfo[] = [false, true].flatMap((m) =>
   [false, true].map((a) => ({ hasModuleVersionChanged: m, hasApiVersionChanged: a })),
 );
-const noFlags = flagPairs[0] as Flags;
+const noFlags = flagPairs[0] as VersionInfo;
 
 describe('the answer cache', () => {
   let dir: string;

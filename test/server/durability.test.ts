@@ -51,7 +51,7 @@ const allCards = dataSetEndpoint('HearthstoneCardsAll', 'GetMeanStreetsofGadgetz
 const feedbackById = dataSetEndpoint('Feedback', 'GetFeedbackById');
 const createFeedback = endpointNamed('CreateFeedback');
 
-// The steps share one store and run in order.
+// The steps share one store and run one after another in the order written, each on what the one before left.
 describe('the server process', () => {
   it('starts on an empty store and answers from the sample data it loaded', async () => {
     expect(fs.existsSync(dbPath)).toBe(false);

@@ -1,0 +1,63 @@
+/**
+ * What every request passes before its route: a server that is shutting down
+ * or overloaded answers 503, a POST without the request token is refused, and
+ * every answer, refusals included, carries the security headers. One hook does
+ * it all, since it runs on every request.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { errorBody, sendUnavailable } from './errors.ts';
+import { securityHeaders } from './headers.ts';
+import type { Site } from './pages.ts';
+
+/** An event loop this late is overloaded: new requests get 503 until it recovers. */
+const OVERLOAD_LAG_MS = 2000;
+const LAG_SAMPLE_MS = 250;
+
+/** Whether a header holds the expected token, compared in constant time. */
+export function tokenChecker(expected: string): (given: unknown) => boolean {
+  const want = Buffer.from(expected);
+  return (given) => {
+    if (typeof given !== 'string' || given.length !== expected.length) return false;
+    const got = Buffer.from(given);
+    return got.length === want.length && crypto.timingSafeEqual(got, want);
+  };
+}
+
+export function registerGuards(
+  app: FastifyInstance,
+  options: { readonly token: string; readonly site: Pick<Site, 'inlineScriptSources'> },
+): void {
+  const headers = securityHeaders(options.site);
+  const sameToken = tokenChecker(options.token);
+  let closing = false;
+  let lagMs = 0;
+
+  // Event-loop lag as the measure of overload; the timer never keeps the process alive.
+  let last = performance.now();
+  const lagTimer = setInterval(() => {
+    const now = performance.now();
+    lagMs = Math.max(0, now - last - LAG_SAMPLE_MS);
+    last = now;
+  }, LAG_SAMPLE_MS);
+  lagTimer.unref();
+  app.addHook('onClose', async () => clearInterval(lagTimer));
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  // A callback-style hook, which skips a promise on every request. It returns nothing: a reply
+  // is thenable, and a returned one would be awaited as the hook's promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (closing) {
+      sendUnavailable(reply, 'The server is shutting down. Try again in a moment.');
+    } else if (lagMs > OVERLOAD_LAG_MS) {
+      sendUnavailable(reply);
+    } else if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'])) {
+      reply.code(403).send(errorBody(403, 'Missing or wrong X-CSRFToken header'));
+    } else {
+      done();
+    }
+  });
+}

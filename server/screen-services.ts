@@ -1,0 +1,113 @@
+/**
+ * The screen-service routes: one per endpoint of the endpoint table, each with
+ * the JSON schema of its body and of its answers (from the wire shapes of
+ * src/model/protocol.ts). Data sets are answered by `DataSets`, actions by
+ * their runs (actions.ts). A store locked by another connection is waited for off the
+ * event loop, up to the setting STORE_LOCK_WAIT_MS.
+ */
+import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
+import { type Endpoint, endpoints } from '../src/model/endpoints.ts';
+import {
+  type ActionRequest,
+  actionRequestSchema,
+  type DataSetRequest,
+  dataSetDataSchema,
+  dataSetRequestSchema,
+  envelopeSchema,
+  errorSchema,
+  exceptionSchema,
+  type Schema,
+  type VersionInfo,
+} from '../src/model/protocol.ts';
+import { parseLongInteger } from '../src/model/record.ts';
+import { BASE_PATH } from '../src/model/screens.ts';
+import { actionRuns, actionSchemas, isActionName } from './actions.ts';
+import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
+import { exceptionBody, sendUnavailable } from './errors.ts';
+import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
+import type { Site } from './pages.ts';
+import type { Settings } from './settings.ts';
+import type { Db } from './store.ts';
+
+const unavailableSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['exception'],
+  properties: { exception: exceptionSchema },
+} as const satisfies Schema;
+
+/** The schemas of an endpoint's route: its request body, and its answers (200, a refusal, the 503 of a busy server). */
+export function endpointSchemas(endpoint: Endpoint, maxRecordsLimit: number): FastifySchema {
+  if (endpoint.kind === 'dataSet') {
+    return {
+      body: dataSetRequestSchema(endpoint.variables, maxRecordsLimit),
+      response: { 200: envelopeSchema(dataSetDataSchema), '4xx': errorSchema, 503: unavailableSchema },
+    };
+  }
+  if (!isActionName(endpoint.name)) throw new Error(`No action ${endpoint.name}`);
+  const { inputs, outputs } = actionSchemas[endpoint.name];
+  return {
+    body: actionRequestSchema(inputs),
+    response: { 200: envelopeSchema(outputs), '4xx': errorSchema, 503: unavailableSchema },
+  };
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function registerScreenServices(
+  app: FastifyInstance,
+  deps: { readonly settings: Settings; readonly db: Db; readonly site: Pick<Site, 'versionToken'> },
+): void {
+  const { settings, db, site } = deps;
+  const dataSets = new DataSets(db, endpoints);
+  const actions = actionRuns(db);
+
+  const versionInfo = (endpoint: Endpoint, body: { apiVersion: string; moduleVersion: string }): VersionInfo => ({
+    hasModuleVersionChanged: body.moduleVersion !== site.versionToken,
+    hasApiVersionChanged: body.apiVersion !== endpoint.apiVersion,
+  });
+  /** Answers what `work` reads or writes, waiting off the event loop while another connection locks the store. */
+  const fromStore = <T>(reply: FastifyReply, work: () => T, answer: (value: T) => Buffer) => {
+    const result = whenUnlocked(work, settings.storeLockWaitMs);
+    if (!(result instanceof Promise)) return reply.type(JSON_TYPE).send(answer(result));
+    return result.then(
+      (value) => reply.type(JSON_TYPE).send(answer(value)),
+      (err: unknown) => {
+        if (!(err instanceof StoreBusyError)) throw err;
+        reply.log.warn({ waitedMs: settings.storeLockWaitMs }, 'store locked by another connection');
+        return sendUnavailable(reply);
+      },
+    );
+  };
+  const same = (envelope: Buffer) => envelope;
+
+  for (const endpoint of endpoints) {
+    const url = `${BASE_PATH}${endpoint.path}`;
+    const schema = endpointSchemas(endpoint, settings.maxRecordsLimit);
+    if (endpoint.kind === 'dataSet') {
+      const idName = endpoint.variables.find((v) => v.type === 'LongInteger')?.name;
+      const idPlace = `variables.${idName}`;
+      app.post<{ Body: DataSetRequest }>(url, { schema }, (request, reply) => {
+        const { maxRecords, variables } = request.body;
+        const keyword = variables.SearchKeyword;
+        const query: DataSetQuery = {
+          maxRecords,
+          keyword: typeof keyword === 'string' ? keyword : undefined,
+          id: idName === undefined ? undefined : parseLongInteger(variables[idName], idPlace),
+        };
+        const flags = versionInfo(endpoint, request.body);
+        return fromStore(reply, () => dataSets.answer(endpoint, query, flags), same);
+      });
+      continue;
+    }
+    if (!isActionName(endpoint.name)) throw new Error(`No action ${endpoint.name}`);
+    const run = actions[endpoint.name];
+    app.post<{ Body: ActionRequest }>(url, { schema }, (request, reply) => {
+      const info = versionInfo(endpoint, request.body);
+      const outcome = run(request.body.inputs, request.log);
+      if ('exception' in outcome) return reply.type(JSON_TYPE).send(exceptionBody(outcome.exception));
+      if ('outputs' in outcome) return reply.type(JSON_TYPE).send(envelopeOf(outcome.outputs, info));
+      return fromStore(reply, outcome.store, (outputs) => envelopeOf(outputs, info));
+    });
+  }
+}
