@@ -1,7 +1,7 @@
 /**
  * Browser figures in headless Chromium against the real server: the bytes the
  * first opening of the home screen moves over the wire; the time from opening
- * a category list of 1000 rows to its 1000th row in the page, beside a
+ * a category list of 1000 rows from its group menu to its 1000th row in the page, beside a
  * plain-DOM baseline in the same page that fetches the same answer and writes
  * the same rows, and the same two times to the end of the frame that draws
  * the rows; and the time from the last keystroke of a search to its rows.
@@ -39,6 +39,19 @@ async function waitForHome(page: Page): Promise<void> {
 interface Timing {
   readonly rows: number;
   readonly drawn: number;
+}
+
+/**
+ * The list's own group menu, from which a player taps the list: the guide's code has come by then,
+ * as it has for every tap on one of its lists.
+ */
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { TavrenfoldRuntime: { navigation: { navigate(u: string): unknown } } }
+    ).TavrenfoldRuntime.navigation.navigate('/Tavrenfold/LeagueofLegendsAttack'),
+  );
+  await page.locator('a[href="/Tavrenfold/LeagueofLegendsItemsAttackDamage"]').waitFor();
 }
 
 /** Milliseconds from navigating to the list to its 1000th row in the page, and to that frame's end. */
@@ -202,6 +215,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
       const page = await newPage(browser);
       await page.goto(`${url}/Tavrenfold/`);
       await waitForHome(page);
+      await openMenu(page);
       app.push(await openList(page));
       plain.push(await plainDom(page, body, token));
       await page.close();
