@@ -31,6 +31,8 @@ export function buildIfStale(): void {
     {
       cwd: root,
       stdio: 'inherit',
+      // Vitest runs its setup with NODE_ENV=test, which would build the libraries' development code.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   );
 }

@@ -11,7 +11,7 @@ import {
   type RowRenderer,
   type RowTarget,
 } from '../platform/templates/paged-list.tsx';
-import { PictureAndName } from '../platform/templates/rows.tsx';
+import { pictureAndName } from '../platform/templates/rows.tsx';
 import { defineSearchList, type SearchListMember } from '../platform/templates/search-list.tsx';
 import { Container } from '../platform/widgets/container.tsx';
 import { Expression } from '../platform/widgets/expression.tsx';
@@ -26,13 +26,8 @@ export const ITEM_DETAILS = 'LeagueofLegendsItemsDetails';
 export const CHAMPION_DETAILS = 'LeagueofLegendsChampionsDetails';
 
 /** An item row: its picture and its name. */
-const itemRow: RowRenderer<typeof LeagueofLegendsItem> = (row, status) => (
-  <PictureAndName
-    picture={row.leagueofLegendsItemAttr.imageAttr}
-    name={row.leagueofLegendsItemAttr.nameAttr}
-    fetchStatus={status}
-  />
-);
+const itemRow: RowRenderer<typeof LeagueofLegendsItem> = (row, status) =>
+  pictureAndName(row.leagueofLegendsItemAttr.imageAttr, row.leagueofLegendsItemAttr.nameAttr, status);
 
 const itemTarget: RowTarget<typeof LeagueofLegendsItem> = {
   screen: ITEM_DETAILS,

@@ -126,12 +126,22 @@ export function declareAttributes(specs: readonly AttributeSpec[], suffix = 'Att
   });
 }
 
+/**
+ * Where a value sits in the JSON being read (`List[3].Feedback.Id`), for the
+ * error that names it: a thunk, spelt out only when a read fails.
+ */
+type Place = string | (() => string);
+
+function spell(place: Place): string {
+  return typeof place === 'string' ? place : place();
+}
+
 /** Checks an Integer against the 32-bit signed range. */
-export function checkInteger(value: number, path = ''): number {
-  if (!Number.isFinite(value)) throw new RecordReadError(path, 'an Integer must be a finite number');
+export function checkInteger(value: number, path: Place = ''): number {
+  if (!Number.isFinite(value)) throw new RecordReadError(spell(path), 'an Integer must be a finite number');
   const whole = Math.trunc(value);
   if (whole < INT32_MIN || whole > INT32_MAX) {
-    throw new RecordReadError(path, `Integer ${whole} is outside the 32-bit signed range`);
+    throw new RecordReadError(spell(path), `Integer ${whole} is outside the 32-bit signed range`);
   }
   return whole === 0 ? 0 : whole;
 }
@@ -146,42 +156,52 @@ export function parseInteger(text: string, path = ''): number {
 }
 
 /** Reads a LongInteger from decimal digits (optional minus) or a whole JS number. */
-export function parseLongInteger(value: unknown, path = ''): bigint {
+export function parseLongInteger(value: unknown, path: Place = ''): bigint {
   let result: bigint;
   if (typeof value === 'string') {
     const text = value.trim();
-    if (!/^-?\d{1,19}$/.test(text)) throw new RecordReadError(path, `"${value}" is not a LongInteger`);
+    if (!/^-?\d{1,19}$/.test(text)) throw new RecordReadError(spell(path), `"${value}" is not a LongInteger`);
     result = BigInt(text);
   } else if (typeof value === 'number' && Number.isFinite(value)) {
     result = BigInt(Math.trunc(value));
   } else if (typeof value === 'bigint') {
     result = value;
   } else {
-    throw new RecordReadError(path, 'a LongInteger must be a string of digits or a number');
+    throw new RecordReadError(spell(path), 'a LongInteger must be a string of digits or a number');
   }
   if (result < INT64_MIN || result > INT64_MAX) {
-    throw new RecordReadError(path, `LongInteger ${result} is outside the 64-bit signed range`);
+    throw new RecordReadError(spell(path), `LongInteger ${result} is outside the 64-bit signed range`);
   }
   return result;
 }
 
-function readValue(decl: AttributeDeclaration, json: unknown, path: string): unknown {
+/** The place of an attribute's value inside the record at `parent`. */
+function placeOf(parent: Place, decl: AttributeDeclaration): Place {
+  return () => `${spell(parent)}.${decl.serialisedName}`;
+}
+
+function readValue(decl: AttributeDeclaration, json: unknown, parent: Place): unknown {
   // Missing and null keys read as the default: an absent text member reads as "".
   if (json === undefined || json === null) return decl.makeDefault();
   switch (decl.dataType) {
     case 'Text':
-      if (typeof json !== 'string') throw new RecordReadError(path, 'a Text must be a JSON string');
+      if (typeof json !== 'string')
+        throw new RecordReadError(spell(placeOf(parent, decl)), 'a Text must be a JSON string');
       return json;
     case 'Integer':
-      if (typeof json !== 'number') throw new RecordReadError(path, 'an Integer must be a JSON number');
-      return checkInteger(json, path);
+      if (typeof json !== 'number') {
+        throw new RecordReadError(spell(placeOf(parent, decl)), 'an Integer must be a JSON number');
+      }
+      return checkInteger(json, placeOf(parent, decl));
     case 'LongInteger':
-      return parseLongInteger(json, path);
+      return parseLongInteger(json, placeOf(parent, decl));
     case 'Boolean':
-      if (typeof json !== 'boolean') throw new RecordReadError(path, 'a Boolean must be true or false');
+      if (typeof json !== 'boolean') {
+        throw new RecordReadError(spell(placeOf(parent, decl)), 'a Boolean must be true or false');
+      }
       return json;
     case 'Record':
-      return (decl.recordType as RecordType).read(json, path);
+      return (decl.recordType as RecordType).read(json, placeOf(parent, decl));
   }
 }
 
@@ -238,14 +258,14 @@ export class RecordType<R extends DataRecord = DataRecord> {
   }
 
   /** Reads an instance from its JSON object; `path` names the place in errors. */
-  read(json: unknown, path = this.name): R {
+  read(json: unknown, path: Place = this.name): R {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new RecordReadError(path, `a ${this.name} must be a JSON object`);
+      throw new RecordReadError(spell(path), `a ${this.name} must be a JSON object`);
     }
     const source = json as Record<string, unknown>;
     const rec = new this.#ctor() as unknown as Record<string, unknown>;
     for (const decl of this.attributes) {
-      rec[decl.memberName] = readValue(decl, source[decl.serialisedName], `${path}.${decl.serialisedName}`);
+      rec[decl.memberName] = readValue(decl, source[decl.serialisedName], path);
     }
     return rec as unknown as R;
   }
@@ -298,11 +318,12 @@ export class ListType<R extends DataRecord = DataRecord> {
     if (typeof source !== 'object' || source === null || !Array.isArray(source.List)) {
       throw new RecordReadError(path, 'a row list needs a "List" array');
     }
-    const rows = source.List.map((row, i) => this.RecordType.read(row, `${path}.List[${i}]`));
+    const type = this.RecordType;
+    const rows = source.List.map((row, i) => type.read(row, () => `${path}.List[${i}]`));
     const empty =
       rows.length === 0 && source.EmptyListItem !== undefined && source.EmptyListItem !== null
-        ? this.RecordType.read(source.EmptyListItem, `${path}.EmptyListItem`)
-        : this.RecordType.create();
+        ? type.read(source.EmptyListItem, `${path}.EmptyListItem`)
+        : type.create();
     return new RecordList(this, rows, empty);
   }
 

@@ -10,7 +10,7 @@ import {
   type RowRenderer,
   type RowTarget,
 } from '../platform/templates/paged-list.tsx';
-import { PictureAndName } from '../platform/templates/rows.tsx';
+import { pictureAndName } from '../platform/templates/rows.tsx';
 import { defineSearchList, type SearchListMember } from '../platform/templates/search-list.tsx';
 import { categoryScreen, HERO_DETAILS, ITEM_DETAILS, itemCategories } from './categories.ts';
 import './controller.ts';
@@ -21,13 +21,8 @@ const FLOW = 'Vainglory';
 const SEARCH_MAX_LENGTH = 50;
 
 /** An item row: its picture and its name. */
-const itemRow: RowRenderer<typeof VaingloryItem> = (row, status) => (
-  <PictureAndName
-    picture={row.vaingloryItemAttr.imageAttr}
-    name={row.vaingloryItemAttr.nameAttr}
-    fetchStatus={status}
-  />
-);
+const itemRow: RowRenderer<typeof VaingloryItem> = (row, status) =>
+  pictureAndName(row.vaingloryItemAttr.imageAttr, row.vaingloryItemAttr.nameAttr, status);
 
 const itemTarget: RowTarget<typeof VaingloryItem> = {
   screen: ITEM_DETAILS,
@@ -70,13 +65,7 @@ export const heroes: SearchListMember<typeof VaingloryHero> = {
   dataSet: 'GetVaingloryHeroesByName',
   endpoint: dataSetEndpoint('VaingloryHeroes', 'GetVaingloryHeroesByName'),
   family: VaingloryHero,
-  row: (row, status) => (
-    <PictureAndName
-      picture={row.vaingloryHeroAttr.thumbnailAttr}
-      name={row.vaingloryHeroAttr.nameAttr}
-      fetchStatus={status}
-    />
-  ),
+  row: (row, status) => pictureAndName(row.vaingloryHeroAttr.thumbnailAttr, row.vaingloryHeroAttr.nameAttr, status),
   rowTarget: { screen: HERO_DETAILS, id: (row) => row.vaingloryHeroAttr.idAttr },
   maxLength: SEARCH_MAX_LENGTH,
 };

@@ -124,6 +124,25 @@ describe('reading records', () => {
       /List\[0\]\.Feedback\.Feedback/,
     );
   });
+
+  it.each([
+    [
+      'a Text',
+      { List: [{ VaingloryItem: { Id: '1', Name: 5 } }] },
+      'VaingloryItemRecordList.List[0].VaingloryItem.Name: ',
+    ],
+    ['an Integer out of range', { List: [{}, { VaingloryItem: { Cost: 2 ** 31 } }] }, '.List[1].VaingloryItem.Cost: '],
+    ['a LongInteger', { List: [{}, {}, { VaingloryItem: { Id: 'x' } }] }, '.List[2].VaingloryItem.Id: '],
+    ['a record that is not an object', { List: [{ VaingloryItem: [] }] }, '.List[0].VaingloryItem: '],
+    ['a row that is not an object', { List: [{}, 7] }, '.List[1]: '],
+    [
+      'the empty-list row',
+      { List: [], EmptyListItem: { VaingloryItem: { Cost: '1' } } },
+      '.EmptyListItem.VaingloryItem.Cost: ',
+    ],
+  ])('names the place of %s in a row list', (_label, json, place) => {
+    expect(() => VaingloryItem.RecordList.read(json)).toThrow(place);
+  });
 });
 
 describe('row lists', () => {

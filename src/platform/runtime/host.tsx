@@ -6,6 +6,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Definition, LifecycleEvent } from './definition.ts';
+import './elements.ts';
 import { Instance } from './instance.ts';
 import type { Runtime } from './runtime.ts';
 
@@ -24,17 +25,22 @@ function lifecycle(instance: Instance, event: LifecycleEvent): void {
     });
 }
 
-/** Makes the view of one instance re-render whenever the instance is invalidated, on a later turn. */
+/**
+ * Makes the view of one instance re-render whenever the instance is
+ * invalidated, on a later turn: a microtask after the change, so that the
+ * changes made until then share one render and an answer's rows are drawn in
+ * the frame that follows it.
+ */
 function useInstanceView(instance: Instance): void {
   const [, force] = useReducer((n: number) => n + 1, 0);
   const scheduled = useRef(false);
   instance.invalidate = () => {
     if (scheduled.current || !instance.alive) return;
     scheduled.current = true;
-    setTimeout(() => {
+    queueMicrotask(() => {
       scheduled.current = false;
       if (instance.alive) force(undefined);
-    }, 0);
+    });
   };
   useEffect(() => {
     lifecycle(instance, 'OnReady');

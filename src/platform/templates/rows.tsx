@@ -1,33 +1,30 @@
 /** Row contents that several list screens share. */
-import { expressionElement } from '../widgets/expression.tsx';
-import { pictureElement } from '../widgets/image.tsx';
-import { inline } from '../widgets/inline.ts';
+import type { VNode } from 'preact';
+import { NO_PICTURE } from '../widgets/image.tsx';
 import './templates.css';
 
-/** Props of {@link PictureAndName}. */
-export interface PictureAndNameProps {
-  /** An external address, used unchanged. */
-  readonly picture: string;
-  readonly name: string;
-  readonly fetchStatus: number;
-}
+const PICTURE_CLASS = 'ThemeGrid_Width2';
+const NO_PICTURE_CLASS = `${PICTURE_CLASS} ${NO_PICTURE}`;
+const NAME_CLASS = 'bold ThemeGrid_Width10 ThemeGrid_MarginGutter row-text';
 
 /**
- * A centred row: the picture two grid columns wide, the name in bold in the
- * other ten. The Container, Image and Expression widgets' own elements, made
- * without a component each, since a list draws a thousand of these rows.
+ * A centred row: the picture (an external address, used unchanged) two grid
+ * columns wide, the name in bold in the other ten. The elements of the
+ * Container, Image and Expression widgets, written out with their classes
+ * fixed, since a list draws a thousand of these rows; the list's
+ * `hideFailedPicture` hides a picture that fails.
  */
-export function PictureAndName({ picture, name, fetchStatus }: PictureAndNameProps) {
+export function pictureAndName(picture: string, name: string, fetchStatus: number): VNode {
   return (
     <div class="row-centred">
-      {pictureElement({ src: picture, class: 'ThemeGrid_Width2', fetchStatus })}
-      {expressionElement({
-        value: name,
-        class: 'bold ThemeGrid_Width10 ThemeGrid_MarginGutter row-text',
-        fetchStatus,
-      })}
+      {picture === '' ? (
+        <img alt="" class={NO_PICTURE_CLASS} data-fetch-status={fetchStatus} />
+      ) : (
+        <img src={picture} alt="" class={PICTURE_CLASS} data-fetch-status={fetchStatus} />
+      )}
+      <span class={NAME_CLASS} data-fetch-status={fetchStatus}>
+        {name}
+      </span>
     </div>
   );
 }
-
-inline(PictureAndName);

@@ -1,4 +1,3 @@
-import type { VNode } from 'preact';
 import { formatNumber } from '../formats.ts';
 import { inline } from './inline.ts';
 
@@ -23,18 +22,13 @@ export interface ExpressionProps {
   fetchStatus?: number;
 }
 
-/** The element of an Expression, without a component around it: for the rows of long lists. */
-export function expressionElement({ value, class: className, fetchStatus }: ExpressionProps): VNode {
+/** Shows a value as plain text: markup in the data shows literally. */
+export function Expression({ value, class: className, fetchStatus }: ExpressionProps) {
   return (
     <span class={className} data-fetch-status={fetchStatus}>
       {formatValue(value)}
     </span>
   );
-}
-
-/** Shows a value as plain text: markup in the data shows literally. */
-export function Expression(props: ExpressionProps) {
-  return expressionElement(props);
 }
 
 inline(Expression);

@@ -1,4 +1,4 @@
-import type { CSSProperties, VNode } from 'preact';
+import type { CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
 import './widgets.css';
 
@@ -12,7 +12,8 @@ export interface ImageProps {
   fetchStatus?: number;
 }
 
-const NO_PICTURE = 'widget-no-picture';
+/** The class of a picture that has no address or failed to load. */
+export const NO_PICTURE = 'widget-no-picture';
 
 function imageClasses(className: string | undefined, hidden: boolean): string | undefined {
   return [className, hidden && NO_PICTURE].filter(Boolean).join(' ') || undefined;
@@ -48,20 +49,4 @@ export function hideFailedPicture(event: Event): void {
   if (!(target instanceof HTMLImageElement)) return;
   target.classList.add(NO_PICTURE);
   target.addEventListener('load', showPicture, { once: true });
-}
-
-/**
- * The element of an Image without a component around it, for the rows of a
- * List, whose `hideFailedPicture` handler marks a failed address.
- */
-export function pictureElement({ src, alt = '', class: className, style, fetchStatus }: ImageProps): VNode {
-  return (
-    <img
-      src={src === '' ? undefined : src}
-      alt={alt}
-      class={imageClasses(className, src === '')}
-      style={style}
-      data-fetch-status={fetchStatus}
-    />
-  );
 }
