@@ -6,7 +6,6 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Definition, LifecycleEvent } from './definition.ts';
-import './elements.ts';
 import { Instance } from './instance.ts';
 import type { Runtime } from './runtime.ts';
 
