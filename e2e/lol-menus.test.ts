@@ -4,22 +4,8 @@
  * menus to every list, each list asking its own endpoint; and every one of
  * the guide's thirty screens shows the burger at the header's left.
  */
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { flows } from '../src/model/screens.ts';
-import { type Harness, startHarness } from './harness.ts';
-import {
-  CHAMPIONS,
-  expectBurger,
-  followEntries,
-  GUIDE,
-  ITEMS,
-  type MenuStep,
-  openApp,
-  openScreen,
-  rowNames,
-} from './lol-support.ts';
-import { messagesShown } from './shell-support.ts';
+import { describeGuideMenus } from './guide-menus.ts';
+import { CHAMPIONS, GUIDE, ITEMS, type MenuStep } from './lol-support.ts';
 
 type Step = MenuStep;
 
@@ -91,52 +77,11 @@ const SCREENS: readonly (readonly [string, string])[] = [
   ['/Tavrenfold/LeagueofLegendsChampionsDetails?In1=1', firstChampion],
 ];
 
-describe('the League of Legends guide in Chromium', () => {
-  let h: Harness;
-  let page: Page;
-  let errors: string[];
-  /** The POSTs the page sends to the guide's endpoints, as paths. */
-  const posts: string[] = [];
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' } });
-    ({ page, errors } = await openApp(h));
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (request.method() === 'POST' && pathname.includes('/screenservices/Tavrenfold/LeagueofLegends/')) {
-        posts.push(pathname);
-      }
-    });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
-
-  it('has every screen of the guide in the header table, once', () => {
-    const paths = SCREENS.map(([address]) => address.split('?')[0]);
-    expect(paths.sort()).toEqual(flows.LeagueofLegends.map((screen) => `/Tavrenfold/${screen}`).sort());
-  });
-
-  describe('the menus', () => {
-    it.each(LISTS)('lead from the entry screen to $list by real links', async ({ list, path }) => {
-      await openScreen(page, GUIDE, 'League of Legends');
-      posts.length = 0;
-      await followEntries(page, path);
-      // The list answers from its own endpoint, and the menus on the way asked for nothing.
-      await expect.poll(() => rowNames(page).then((rows) => rows.length)).toBeGreaterThan(0);
-      expect(posts).toHaveLength(1);
-      expect(posts[0]).toMatch(
-        new RegExp(`^/Tavrenfold/screenservices/Tavrenfold/LeagueofLegends/${list}/ScreenDataSet`),
-      );
-      expect(await messagesShown(page)).toEqual([]);
-      expect(errors).toEqual([]);
-    });
-  });
-
-  describe('the header', () => {
-    it.each(SCREENS)('shows the burger, not the back arrow, on %s', async (address, title) => {
-      await openScreen(page, address, title);
-      await expectBurger(page);
-      expect(errors).toEqual([]);
-    });
-  });
+describeGuideMenus({
+  name: 'the League of Legends guide in Chromium',
+  flow: 'LeagueofLegends',
+  entry: GUIDE,
+  entryTitle: 'League of Legends',
+  lists: LISTS,
+  screens: SCREENS,
 });
