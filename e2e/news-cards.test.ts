@@ -90,8 +90,8 @@ describe('the Hearthstone cards', () => {
       ),
     ).not.toContain(0);
     // The menu and the icon's rule: a back arrow, not the burger, and no request.
-    expect(await page.locator('.app-menu-back').isVisible()).toBe(true);
-    expect(await page.locator('.app-menu-burger').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.app-menu-back').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.app-menu-burger').isVisible()).toBe(false);
     await settle(page);
     expect(posts).toEqual([]);
     expect(errors).toEqual([]);
@@ -150,7 +150,8 @@ describe('the Hearthstone cards', () => {
     await openScreen(page, MENU, MENU_TITLE);
     await page.getByRole('link', { name: 'Jade Lotus' }).click();
     await waitForScreen(page, '/Tavrenfold/HearthstoneCardsJadeLotus', 'Jade Lotus');
-    expect(await page.locator('.app-menu-burger').isVisible()).toBe(false);
+    // The menu's burger leaves with the menu screen, once the transition has ended.
+    await expect.poll(() => page.locator('.app-menu-burger').isVisible()).toBe(false);
     await page.locator(selector).click();
     await waitForScreen(page, MENU, MENU_TITLE);
     expect(errors).toEqual([]);
