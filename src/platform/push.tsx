@@ -8,7 +8,6 @@ import { endpointOf } from '../model/endpoints.ts';
 import { exceptionMessage, exceptionName } from './exceptions.ts';
 import { logger } from './logger.ts';
 import { defineBlock } from './runtime/definition.ts';
-import type { Instance } from './runtime/instance.ts';
 import type { Runtime } from './runtime/runtime.ts';
 
 /** The phone's push plugin, as the phone bridge exposes it in `window.TavrenfoldPush`. */
@@ -132,12 +131,6 @@ export async function registerDevice(runtime: Runtime, applicationCode: string):
   return { PushToken: token, Success: true, Error: NO_ERROR };
 }
 
-/** The notification block's one start: the plugin, then the initialise-over event with the outcome. */
-async function initialise(self: Instance): Promise<void> {
-  const outcome = await startPush(String(self.vars.applicationCodeIn), String(self.vars.googleProjectNumberIn));
-  await self.raise('OnInitializeOver', outcome.Error, outcome.Success);
-}
-
 defineBlock({
   flow: 'Push',
   name: 'Notifications',
@@ -146,6 +139,12 @@ defineBlock({
     { name: 'GoogleProjectNumber', type: 'Text' },
   ],
   events: ['OnInitializeOver'],
-  lifecycle: { OnReady: initialise },
+  lifecycle: {
+    // The block's one start: the plugin, then the initialise-over event with the outcome.
+    OnReady: async (self) => {
+      const outcome = await startPush(self.vars.applicationCodeIn, self.vars.googleProjectNumberIn);
+      await self.raise('OnInitializeOver', outcome.Error, outcome.Success);
+    },
+  },
   view: () => null,
 });
