@@ -1,26 +1,34 @@
 /**
  * Browser figures in headless Chromium against the real server: the bytes the
  * first opening of the home screen moves over the wire; the time from opening
- * a category list of 1000 rows from its group menu to its 1000th row in the page, beside a
- * plain-DOM baseline in the same page that fetches the same answer and writes
- * the same rows, and the same two times to the end of the frame that draws
- * the rows; and the time from the last keystroke of a search to its rows.
+ * a category list of 1000 rows from its group menu to the end of the frame that draws its
+ * rows, beside a plain-DOM baseline in the same page that fetches the same answer and writes
+ * the same rows (and both times to the rows' arrival in the page); and the time from the last
+ * keystroke of a search to its rows.
  */
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 
-/** Resolves on the first frame that finds `rows` list rows in the page; installed in every page. */
-const WAIT_FOR_ROWS = `(rows) => new Promise((resolve) => {
-  const check = () => document.querySelectorAll('.list-item').length >= rows ? resolve() : requestAnimationFrame(check);
-  check();
+/**
+ * Resolves with the moment `rows` list rows are in the page and the moment the frame that draws
+ * them has ended. Both ways of writing rows are timed by this one function: the rows are seen by
+ * a mutation observer as they are added (not at the next frame), and a task queued from the next
+ * frame's callback runs after that frame's style, layout and paint.
+ */
+const ROWS_DRAWN = `(rows) => new Promise((resolve) => {
+  const drawn = (inPage) => requestAnimationFrame(() => setTimeout(() => resolve({ inPage, drawn: performance.now() })));
+  const enough = () => document.querySelectorAll('.list-item').length >= rows;
+  if (enough()) return drawn(performance.now());
+  const observer = new MutationObserver(() => {
+    if (!enough()) return;
+    observer.disconnect();
+    drawn(performance.now());
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
 })`;
 
-/** Resolves after the rendering of the current frame (style, layout, paint): a task queued from its rAF runs then. */
-const FRAME_END = `() => new Promise((resolve) => setTimeout(resolve, 0))`;
-
 interface PageHelpers {
-  waitForRows(rows: number): Promise<void>;
-  frameEnd(): Promise<void>;
+  rowsDrawn(rows: number): Promise<{ inPage: number; drawn: number }>;
 }
 
 const RUNS = 7;
@@ -59,12 +67,11 @@ async function openList(page: Page): Promise<Timing> {
   return page.evaluate(async (rows) => {
     const runtime = (window as unknown as { TavrenfoldRuntime: { navigation: { navigate(u: string): unknown } } })
       .TavrenfoldRuntime;
+    const seen = (window as unknown as PageHelpers).rowsDrawn(rows);
     const started = performance.now();
     void runtime.navigation.navigate('/Tavrenfold/LeagueofLegendsItemsAttackDamage');
-    await (window as unknown as PageHelpers).waitForRows(rows);
-    const inPage = performance.now() - started;
-    await (window as unknown as PageHelpers).frameEnd();
-    return { rows: inPage, drawn: performance.now() - started };
+    const { inPage, drawn } = await seen;
+    return { rows: inPage - started, drawn: drawn - started };
   }, ROWS);
 }
 
@@ -74,6 +81,7 @@ async function plainDom(page: Page, body: string, token: string): Promise<Timing
     async ({ body, token, rows }) => {
       const host = document.createElement('div');
       document.body.replaceChildren(host);
+      const seen = (window as unknown as PageHelpers).rowsDrawn(rows);
       const started = performance.now();
       const answer = await new Promise<{ data: { List: { List: { LeagueofLegendsItem: Record<string, string> }[] } } }>(
         (resolve, reject) => {
@@ -105,10 +113,8 @@ async function plainDom(page: Page, body: string, token: string): Promise<Timing
         list.append(div);
       }
       host.append(list);
-      await (window as unknown as PageHelpers).waitForRows(rows);
-      const inPage = performance.now() - started;
-      await (window as unknown as PageHelpers).frameEnd();
-      return { rows: inPage, drawn: performance.now() - started };
+      const { inPage, drawn } = await seen;
+      return { rows: inPage - started, drawn: drawn - started };
     },
     { body, token, rows: ROWS },
   );
@@ -147,7 +153,7 @@ async function searchKeystroke(page: Page): Promise<number> {
 async function newPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
   await page.addInitScript({
-    content: `window.__name = (f) => f; window.waitForRows = ${WAIT_FOR_ROWS}; window.frameEnd = ${FRAME_END};`,
+    content: `window.__name = (f) => f; window.rowsDrawn = ${ROWS_DRAWN};`,
   });
   return page;
 }
@@ -220,16 +226,17 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
       plain.push(await plainDom(page, body, token));
       await page.close();
     }
-    const appMs = median(app.map((t) => t.rows));
-    const plainMs = median(plain.map((t) => t.rows));
-    console.log(`list_1000_rows.app: ${appMs.toFixed(0)} ms`);
-    console.log(`list_1000_rows.plain_dom: ${plainMs.toFixed(0)} ms`);
-    console.log(`list_1000_rows.ratio: ${(appMs / plainMs).toFixed(2)} (target <= ${TARGET_LIST_RATIO})`);
+    // The list's figure is the player's: from the tap to the end of the frame that draws the rows.
     const appDrawn = median(app.map((t) => t.drawn));
     const plainDrawn = median(plain.map((t) => t.drawn));
-    console.log(`list_1000_rows.app_drawn: ${appDrawn.toFixed(0)} ms`);
-    console.log(`list_1000_rows.plain_dom_drawn: ${plainDrawn.toFixed(0)} ms`);
-    console.log(`list_1000_rows.drawn_ratio: ${(appDrawn / plainDrawn).toFixed(2)}`);
+    console.log(`list_1000_rows.app: ${appDrawn.toFixed(0)} ms`);
+    console.log(`list_1000_rows.plain_dom: ${plainDrawn.toFixed(0)} ms`);
+    console.log(`list_1000_rows.ratio: ${(appDrawn / plainDrawn).toFixed(2)} (target <= ${TARGET_LIST_RATIO})`);
+    const appMs = median(app.map((t) => t.rows));
+    const plainMs = median(plain.map((t) => t.rows));
+    console.log(`list_1000_rows.app_in_page: ${appMs.toFixed(0)} ms`);
+    console.log(`list_1000_rows.plain_dom_in_page: ${plainMs.toFixed(0)} ms`);
+    console.log(`list_1000_rows.in_page_ratio: ${(appMs / plainMs).toFixed(2)}`);
     const keys: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await newPage(browser);

@@ -26,8 +26,8 @@ export const ITEM_DETAILS = 'LeagueofLegendsItemsDetails';
 export const CHAMPION_DETAILS = 'LeagueofLegendsChampionsDetails';
 
 /** An item row: its picture and its name. */
-const itemRow: RowRenderer<typeof LeagueofLegendsItem> = (row, status) =>
-  pictureAndName(row.leagueofLegendsItemAttr.imageAttr, row.leagueofLegendsItemAttr.nameAttr, status);
+const itemRow: RowRenderer<typeof LeagueofLegendsItem> = (row) =>
+  pictureAndName(row.leagueofLegendsItemAttr.imageAttr, row.leagueofLegendsItemAttr.nameAttr);
 
 const itemTarget: RowTarget<typeof LeagueofLegendsItem> = {
   screen: ITEM_DETAILS,

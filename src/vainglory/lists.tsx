@@ -21,8 +21,8 @@ const FLOW = 'Vainglory';
 const SEARCH_MAX_LENGTH = 50;
 
 /** An item row: its picture and its name. */
-const itemRow: RowRenderer<typeof VaingloryItem> = (row, status) =>
-  pictureAndName(row.vaingloryItemAttr.imageAttr, row.vaingloryItemAttr.nameAttr, status);
+const itemRow: RowRenderer<typeof VaingloryItem> = (row) =>
+  pictureAndName(row.vaingloryItemAttr.imageAttr, row.vaingloryItemAttr.nameAttr);
 
 const itemTarget: RowTarget<typeof VaingloryItem> = {
   screen: ITEM_DETAILS,
@@ -65,7 +65,7 @@ export const heroes: SearchListMember<typeof VaingloryHero> = {
   dataSet: 'GetVaingloryHeroesByName',
   endpoint: dataSetEndpoint('VaingloryHeroes', 'GetVaingloryHeroesByName'),
   family: VaingloryHero,
-  row: (row, status) => pictureAndName(row.vaingloryHeroAttr.thumbnailAttr, row.vaingloryHeroAttr.nameAttr, status),
+  row: (row) => pictureAndName(row.vaingloryHeroAttr.thumbnailAttr, row.vaingloryHeroAttr.nameAttr),
   rowTarget: { screen: HERO_DETAILS, id: (row) => row.vaingloryHeroAttr.idAttr },
   maxLength: SEARCH_MAX_LENGTH,
 };
