@@ -264,8 +264,13 @@ export class RecordType<R extends DataRecord = DataRecord> {
     }
     const source = json as Record<string, unknown>;
     const rec = new this.#ctor() as unknown as Record<string, unknown>;
-    for (const decl of this.attributes) {
-      rec[decl.memberName] = readValue(decl, source[decl.serialisedName], path);
+    const { attributes } = this;
+    // An indexed loop and the Text case in line: a list's first answer runs this before it is compiled.
+    for (let i = 0; i < attributes.length; i++) {
+      const decl = attributes[i] as AttributeDeclaration;
+      const value = source[decl.serialisedName];
+      rec[decl.memberName] =
+        decl.dataType === 'Text' && typeof value === 'string' ? value : readValue(decl, value, path);
     }
     return rec as unknown as R;
   }
