@@ -21,8 +21,10 @@ function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFi
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('vary', 'accept-encoding');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   reply.type(file.contentType);
-  const acceptsGzip = acceptsEncoding(String(request.headers['accept-encoding'] ?? ''), 'gzip');
-  if (file.gzip && acceptsGzip) return reply.header('content-encoding', 'gzip').send(file.gzip);
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  // Brotli packs text tighter than gzip; every browser that loads the app asks for it.
+  if (file.brotli && acceptsEncoding(accepted, 'br')) return reply.header('content-encoding', 'br').send(file.brotli);
+  if (file.gzip && acceptsEncoding(accepted, 'gzip')) return reply.header('content-encoding', 'gzip').send(file.gzip);
   return reply.send(file.body);
 }
 

@@ -19,9 +19,10 @@ import {
 } from '../src/model/screens.ts';
 import type { Settings } from './settings.ts';
 
-/** A file held in memory, with its compressed form when that is smaller. */
+/** A file held in memory, with its compressed forms when they are smaller. */
 export interface StaticFile {
   readonly body: Buffer;
+  readonly brotli?: Buffer;
   readonly gzip?: Buffer;
   readonly contentType: string;
   readonly etag: string;
@@ -54,12 +55,30 @@ export function versionTag(content: string | Buffer): string {
   return crypto.createHash('sha256').update(content).digest('base64').slice(0, 22).replace(/\//g, '_');
 }
 
+/** Brotli at its densest: each file is packed once, at start, and sent many times. */
+function brotli(body: Buffer): Buffer {
+  const { BROTLI_PARAM_QUALITY, BROTLI_MAX_QUALITY, BROTLI_PARAM_MODE, BROTLI_MODE_TEXT, BROTLI_PARAM_SIZE_HINT } =
+    zlib.constants;
+  return zlib.brotliCompressSync(body, {
+    params: {
+      [BROTLI_PARAM_QUALITY]: BROTLI_MAX_QUALITY,
+      [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
+      [BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
 export function staticFile(name: string, body: Buffer, cacheControl: string): StaticFile {
   const ext = path.extname(name).toLowerCase();
-  const gzip = compressible.has(ext) ? zlib.gzipSync(body, { level: 9 }) : undefined;
+  const packs = compressible.has(ext);
+  const packed = {
+    brotli: packs ? brotli(body) : undefined,
+    gzip: packs ? zlib.gzipSync(body, { level: 9 }) : undefined,
+  };
   return {
     body,
-    ...(gzip && gzip.length < body.length ? { gzip } : {}),
+    ...(packed.brotli && packed.brotli.length < body.length ? { brotli: packed.brotli } : {}),
+    ...(packed.gzip && packed.gzip.length < body.length ? { gzip: packed.gzip } : {}),
     contentType: contentTypes[ext] ?? 'application/octet-stream',
     etag: `"${versionTag(body)}"`,
     cacheControl,

@@ -320,21 +320,25 @@ describe('GET /Tavrenfold/assets/...', () => {
     }
   });
 
-  it('sends gzip when asked, the same bytes once unpacked', async () => {
+  it.each([
+    ['br', 'gzip, deflate, br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', 'gzip, deflate, br;q=0', (body: Buffer) => zlib.gunzipSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('sends %s to "%s", the same bytes once unpacked', async (coding, header, unpack) => {
     for (const asset of assetsOf(indexPage)) {
       const plain = await get(asset);
-      const packed = await get(asset, { 'Accept-Encoding': 'gzip, deflate, br' });
-      expect(packed.headers['content-encoding'], asset).toBe('gzip');
+      const packed = await get(asset, { 'Accept-Encoding': header });
+      expect(packed.headers['content-encoding'], asset).toBe(coding);
       expect(packed.headers.vary).toMatch(/accept-encoding/i);
       expect(packed.body.length).toBeLessThan(plain.body.length);
-      expect(zlib.gunzipSync(packed.body).equals(plain.body)).toBe(true);
+      expect(unpack(packed.body).equals(plain.body)).toBe(true);
     }
   });
 
   it.each([
     ['identity only', 'identity'],
-    ['gzip refused with q=0', 'gzip;q=0, deflate'],
-  ])('sends the plain bytes when gzip is not wanted (%s)', async (_label, header) => {
+    ['both refused with q=0', 'gzip;q=0, br;q=0, deflate'],
+  ])('sends the plain bytes when no packing it has is wanted (%s)', async (_label, header) => {
     const [asset = ''] = assetsOf(indexPage);
     const answer = await get(asset, { 'Accept-Encoding': header });
     expect(answer.headers['content-encoding']).toBeUndefined();
