@@ -83,6 +83,8 @@ export interface DataSetQuery {
 }
 
 interface Prepared {
+  /** A short name of the endpoint in cache keys, which are hashed on every request. */
+  readonly key: string;
   readonly family: AnyFamily;
   readonly filter: Filter;
   readonly statement: ReturnType<Db['prepare']>;
@@ -143,7 +145,8 @@ export class DataSets {
       if (!family) throw new Error(`Data set ${endpoint.path} names no entity`);
       const filter = filterFor(endpoint);
       const statement = db.prepare(querySql(family, filter)).safeIntegers(true);
-      this.#prepared.set(endpoint.path, { family, filter, statement, cacheable: family.name !== Feedback.name });
+      const key = String(this.#prepared.size);
+      this.#prepared.set(endpoint.path, { key, family, filter, statement, cacheable: family.name !== Feedback.name });
     }
   }
 
@@ -160,7 +163,7 @@ export class DataSets {
       this.#seenVersion = version;
       this.clearCache();
     }
-    const key = `${endpoint.path}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`;
+    const key = `${prepared.key}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`;
     let kept = this.#cache.get(key);
     if (kept) {
       // Refresh its place, so the least recently used answer goes first.
