@@ -118,6 +118,8 @@ export class DataSets {
   readonly #cache = new Map<string, Kept>();
   readonly #dataVersion: () => number;
   #cacheBytes = 0;
+  /** The key last put at the end of the cache's order, which a hit on it needs not refresh. */
+  #newest = '';
   #seenVersion: number;
 
   constructor(
@@ -167,8 +169,11 @@ export class DataSets {
     let kept = this.#cache.get(key);
     if (kept) {
       // Refresh its place, so the least recently used answer goes first.
-      this.#cache.delete(key);
-      this.#cache.set(key, kept);
+      if (key !== this.#newest) {
+        this.#cache.delete(key);
+        this.#cache.set(key, kept);
+        this.#newest = key;
+      }
     } else {
       const data = this.#query(prepared, query);
       kept = { data, envelopes: [], bytes: key.length + data.length };
@@ -213,6 +218,7 @@ export class DataSets {
   #remember(key: string, kept: Kept): void {
     if (kept.bytes > this.cacheBudgetBytes) return;
     this.#cache.set(key, kept);
+    this.#newest = key;
     this.#cacheBytes += kept.bytes;
     this.#trim();
   }

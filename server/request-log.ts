@@ -11,7 +11,7 @@
  */
 import os from 'node:os';
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import pino from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions } from 'pino';
 
 const BATCH_CHARS = 8 * 1024;
 const BATCH_MS = 100;
@@ -72,6 +72,55 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger. Its child logger, which adds the request's id to each
+ * line, is made when the request first logs a line of its own: most requests
+ * log only their request line, and a child costs more than the line. The log
+ * methods, one per level, are added below.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Bindings,
+    readonly options: ChildLoggerOptions,
+  ) {}
+
+  made(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return (this.#child ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.made().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made().child(bindings, options);
+  }
+}
+
+for (const level of LOG_LEVELS) {
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]): void {
+      const logger = this.made();
+      Reflect.apply(logger[level], logger, args);
+    },
+  });
+}
+
+function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  // Its methods take what the child's take and hand it on as it is.
+  return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
+}
+
 /** The logger options of a Fastify instance logging at `level`. */
 export function loggerOptions(level: string) {
   const base = { pid: process.pid, hostname: os.hostname() };
@@ -79,5 +128,9 @@ export function loggerOptions(level: string) {
   const logger = output ? pino({ level, base }, output) : pino({ level, base });
   const loggerInstance: FastifyBaseLogger = logger;
   const requestLines = logger.isLevelEnabled('info') ? output : undefined;
-  return { loggerInstance, logController: new OneLinePerRequest(requestLines, logger.levels.values.info ?? 30, base) };
+  return {
+    loggerInstance,
+    childLoggerFactory: requestLogger,
+    logController: new OneLinePerRequest(requestLines, logger.levels.values.info ?? 30, base),
+  };
 }

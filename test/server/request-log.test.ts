@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
-import { BASE, rawRequest, versionTokenOf } from './helpers.ts';
+import { BASE, endpointNamed, rawRequest, versionTokenOf } from './helpers.ts';
 
 const dir = tempDir('tavrenfold-log-');
 const running: ChildProcess[] = [];
@@ -38,7 +38,7 @@ async function serverWithLog() {
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as LogLine);
   const requestLines = () => lines().filter((line) => line.msg === 'request');
-  return { proc, url, output: () => output, requestLines };
+  return { proc, url, output: () => output, lines, requestLines };
 }
 
 async function until(done: () => boolean, ms: number): Promise<void> {
@@ -125,6 +125,29 @@ describe('the request log', () => {
     expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length);
     expect(server.output()).not.toContain(SECRET);
     expect(server.output()).not.toContain(TOKEN);
+  });
+
+  it('gives a line that a request logs itself the id of its request line', async () => {
+    const server = await serverWithLog();
+    const versionToken = await versionTokenOf(`${server.url}${BASE}`);
+    const actionPath = `${BASE}${endpointNamed('Action1').path}`;
+    const answer = await rawRequest(server.url, actionPath, {
+      method: 'POST',
+      headers: { ...json, 'X-CSRFToken': TOKEN },
+      body: JSON.stringify({
+        apiVersion: endpointNamed('Action1').apiVersion,
+        moduleVersion: versionToken,
+        inputs: {},
+      }),
+    });
+    expect(answer.status).toBe(200);
+    await until(() => server.requestLines().some((line) => line.url === actionPath), 2000);
+    const ran = server.lines().filter((line) => line.msg === 'Action1 ran');
+    const requestLine = server.requestLines().find((line) => line.url === actionPath);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]?.reqId).toBe(requestLine?.reqId);
+    // The request ids stay distinct between requests that log and those that don't.
+    expect(server.requestLines().map((line) => line.reqId)).toEqual(['req-1', 'req-2']);
   });
 
   it('writes the lines of every answered request before the process ends on SIGTERM', async () => {
