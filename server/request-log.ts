@@ -13,8 +13,12 @@ import os from 'node:os';
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type Bindings, type ChildLoggerOptions } from 'pino';
 
-const BATCH_CHARS = 8 * 1024;
+const BATCH_BYTES = 8 * 1024;
+/** Room for a batch and the line that fills it. */
+const BUFFER_BYTES = 16 * 1024;
 const BATCH_MS = 100;
+/** UTF-8 takes at most three bytes for one UTF-16 unit. */
+const MAX_BYTES_PER_UNIT = 3;
 
 /** Printable ASCII but the quote and the backslash: a JSON string as it stands. */
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
@@ -24,11 +28,17 @@ function jsonString(text: string): string {
   return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text);
 }
 
-/** Gathers lines and hands them to standard output in batches. */
+/**
+ * Gathers lines and hands them to standard output in batches. Each line is
+ * written into the batch's bytes as it comes, so a batch is never a long text
+ * to copy again.
+ */
 class BatchedOutput {
-  #pending = '';
+  #bytes = Buffer.allocUnsafe(BUFFER_BYTES);
+  #used = 0;
   #timer: NodeJS.Timeout | undefined;
-  readonly #sink = pino.destination({ dest: 1, sync: false });
+  // Handed bytes, which it writes as they are.
+  readonly #sink = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' });
 
   constructor() {
     process.on('exit', () => {
@@ -38,17 +48,31 @@ class BatchedOutput {
   }
 
   write(line: string): void {
-    this.#pending += line;
-    if (this.#pending.length >= BATCH_CHARS) this.#flush();
+    if (line.length * MAX_BYTES_PER_UNIT > this.#bytes.length - this.#used) {
+      this.#flush();
+      if (line.length * MAX_BYTES_PER_UNIT > this.#bytes.length) {
+        this.#hand(Buffer.from(line));
+        return;
+      }
+    }
+    this.#used += this.#bytes.write(line, this.#used);
+    if (this.#used >= BATCH_BYTES) this.#flush();
     else this.#timer ??= setTimeout(() => this.#flush(), BATCH_MS).unref();
   }
 
   #flush(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    if (this.#pending === '') return;
-    this.#sink.write(this.#pending);
-    this.#pending = '';
+    if (this.#used === 0) return;
+    // The sink keeps these bytes until it has written them: the next batch gets its own.
+    this.#hand(this.#bytes.subarray(0, this.#used));
+    this.#bytes = Buffer.allocUnsafe(BUFFER_BYTES);
+    this.#used = 0;
+  }
+
+  #hand(bytes: Buffer): void {
+    // In buffer mode the sink takes bytes, which its types do not tell.
+    this.#sink.write(bytes as unknown as string);
   }
 }
 

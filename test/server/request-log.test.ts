@@ -95,6 +95,8 @@ describe('the request log', () => {
             body: `{"${SECRET}": 1}`,
           }),
       ],
+      // A line longer than a whole batch, between two others.
+      ['GET', `${BASE}${'long'.repeat(2000)}`, 404, () => rawRequest(server.url, `${BASE}${'long'.repeat(2000)}`)],
       // A quote and a backslash in the address are written as JSON escapes.
       ['GET', `${BASE}no"such\\screen`, 404, () => rawRequest(server.url, `${BASE}no"such\\screen`)],
     ];
