@@ -9,7 +9,8 @@
  *   - search_50_rows: an All-items search answering 50 rows.
  * Each is measured beside the smallest correct server on bare node:http (it
  * reads and parses the body, checks the request token and answers the same
- * bytes from memory), and their throughput ratio is printed against the 0.8
+ * bytes from memory, the headers the server sent included), and their
+ * throughput ratio is printed against the 0.8
  * target. The browser figures follow (bench/browser.ts).
  * The server's RSS and peak RSS after the runs close the output.
  *
