@@ -2,11 +2,13 @@
  * The benchmark's baseline: the smallest correct server for the same
  * requests, on bare node:http. For each POST it reads the whole body and
  * parses it as JSON, checks the request token, and answers the path with the
- * bytes the real server answered there, held in memory.
+ * bytes the real server answered there, held in memory: the body and the
+ * headers, since every answer must carry the security headers (the policy,
+ * framing, sniffing and referrer rules) as well as its content type.
  *
  * Usage: baseline-server.ts <answers.json> <port>, with the request token in
- * BASELINE_TOKEN; the file maps each path to { status, contentType, body }
- * with the body in base64.
+ * BASELINE_TOKEN; the file maps each path to { status, headers, body } with
+ * the body in base64.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,7 +16,7 @@ import http from 'node:http';
 
 interface Answer {
   readonly status: number;
-  readonly contentType: string;
+  readonly headers: Record<string, string>;
   readonly body: string;
 }
 
@@ -32,7 +34,7 @@ for (const [url, answer] of Object.entries(
   const body = Buffer.from(answer.body, 'base64');
   answers.set(url, {
     status: answer.status,
-    headers: { 'content-type': answer.contentType, 'content-length': body.length },
+    headers: { ...answer.headers, 'content-length': body.length },
     body,
   });
 }

@@ -9,7 +9,8 @@
  *   - search_50_rows: an All-items search answering 50 rows.
  * Each is measured beside the smallest correct server on bare node:http (it
  * reads and parses the body, checks the request token and answers the same
- * bytes from memory), and their throughput ratio is printed against the 0.8
+ * bytes from memory, the headers the server sent included), and their
+ * throughput ratio is printed against the 0.8
  * target. The browser figures follow (bench/browser.ts).
  * The server's RSS and peak RSS after the runs close the output.
  *
@@ -185,9 +186,12 @@ async function stopAll(): Promise<void> {
 
 interface Recorded {
   readonly status: number;
-  readonly contentType: string;
+  readonly headers: Record<string, string>;
   readonly body: Buffer;
 }
+
+/** Headers Node writes itself for each answer or connection; every other one the server sent is recorded. */
+const PER_ANSWER_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 /** Posts once and checks the answer is the one to measure: 200, current versions, the expected row count. */
 async function checkedAnswer(url: string, scenario: Scenario, headers: Record<string, string>, body: string) {
@@ -209,21 +213,24 @@ async function checkedAnswer(url: string, scenario: Scenario, headers: Record<st
   // `data` is the data-set record; its List field holds the row list.
   const rows = answer.data?.List?.List?.length;
   if (rows !== scenario.rows) fail(`${rows} rows, not ${scenario.rows}`);
-  return { status: response.status, contentType, body: bytes } satisfies Recorded;
+  const kept = [...response.headers].filter(([name]) => !PER_ANSWER_HEADERS.has(name));
+  return { status: response.status, headers: Object.fromEntries(kept), body: bytes } satisfies Recorded;
 }
 
-/** The baseline answers the recorded bytes, and refuses a request without the token as the server does. */
+/** The baseline answers the recorded bytes and headers, and refuses a request without the token as the server does. */
 async function checkBaseline(
   url: string,
   headers: Record<string, string>,
   body: string,
-  recorded: Record<string, { body: string }>,
+  recorded: Record<string, { headers: Record<string, string>; body: string }>,
 ): Promise<void> {
   const [scenario] = scenarios;
   if (!scenario) return;
   const answer = await fetch(`${url}${scenario.path}`, { method: 'POST', headers, body });
   const bytes = Buffer.from(await answer.arrayBuffer()).toString('base64');
-  if (answer.status !== 200 || bytes !== recorded[scenario.path]?.body) throw new Error('baseline: a wrong answer');
+  const want = recorded[scenario.path];
+  const sameHeaders = Object.entries(want?.headers ?? {}).every(([name, value]) => answer.headers.get(name) === value);
+  if (answer.status !== 200 || bytes !== want?.body || !sameHeaders) throw new Error('baseline: a wrong answer');
   const { 'X-CSRFToken': _token, ...withoutToken } = headers;
   const refused = await fetch(`${url}${scenario.path}`, { method: 'POST', headers: withoutToken, body });
   if (refused.status !== 403) throw new Error(`baseline: ${refused.status} to a request without the token`);
@@ -291,7 +298,7 @@ async function main(dir: string): Promise<void> {
       variables: s.variables,
     }),
   );
-  const recorded: Record<string, { status: number; contentType: string; body: string }> = {};
+  const recorded: Record<string, { status: number; headers: Record<string, string>; body: string }> = {};
   for (const [i, scenario] of scenarios.entries()) {
     const answer = await checkedAnswer(`${serverUrl}${scenario.path}`, scenario, headers, bodies[i] ?? '');
     recorded[scenario.path] = { ...answer, body: answer.body.toString('base64') };

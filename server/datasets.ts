@@ -83,6 +83,8 @@ export interface DataSetQuery {
 }
 
 interface Prepared {
+  /** A short name of the endpoint in cache keys, which are hashed on every request. */
+  readonly key: string;
   readonly family: AnyFamily;
   readonly filter: Filter;
   readonly statement: ReturnType<Db['prepare']>;
@@ -116,6 +118,8 @@ export class DataSets {
   readonly #cache = new Map<string, Kept>();
   readonly #dataVersion: () => number;
   #cacheBytes = 0;
+  /** The key last put at the end of the cache's order, which a hit on it needs not refresh. */
+  #newest = '';
   #seenVersion: number;
 
   constructor(
@@ -143,7 +147,8 @@ export class DataSets {
       if (!family) throw new Error(`Data set ${endpoint.path} names no entity`);
       const filter = filterFor(endpoint);
       const statement = db.prepare(querySql(family, filter)).safeIntegers(true);
-      this.#prepared.set(endpoint.path, { family, filter, statement, cacheable: family.name !== Feedback.name });
+      const key = String(this.#prepared.size);
+      this.#prepared.set(endpoint.path, { key, family, filter, statement, cacheable: family.name !== Feedback.name });
     }
   }
 
@@ -160,12 +165,15 @@ export class DataSets {
       this.#seenVersion = version;
       this.clearCache();
     }
-    const key = `${endpoint.path}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`;
+    const key = `${prepared.key}\u0000${query.maxRecords}\u0000${query.keyword ?? ''}\u0000${query.id ?? ''}`;
     let kept = this.#cache.get(key);
     if (kept) {
       // Refresh its place, so the least recently used answer goes first.
-      this.#cache.delete(key);
-      this.#cache.set(key, kept);
+      if (key !== this.#newest) {
+        this.#cache.delete(key);
+        this.#cache.set(key, kept);
+        this.#newest = key;
+      }
     } else {
       const data = this.#query(prepared, query);
       kept = { data, envelopes: [], bytes: key.length + data.length };
@@ -210,6 +218,7 @@ export class DataSets {
   #remember(key: string, kept: Kept): void {
     if (kept.bytes > this.cacheBudgetBytes) return;
     this.#cache.set(key, kept);
+    this.#newest = key;
     this.#cacheBytes += kept.bytes;
     this.#trim();
   }

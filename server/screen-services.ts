@@ -69,7 +69,11 @@ export function registerScreenServices(
   /** Answers what `work` reads or writes, waiting off the event loop while another connection locks the store. */
   const fromStore = <T>(reply: FastifyReply, work: () => T, answer: (value: T) => Buffer) => {
     const result = whenUnlocked(work, settings.storeLockWaitMs);
-    if (!(result instanceof Promise)) return reply.type(JSON_TYPE).send(answer(result));
+    if (!(result instanceof Promise)) {
+      // Nothing returned: a returned reply is a thenable that Fastify would wait on.
+      reply.type(JSON_TYPE).send(answer(result));
+      return undefined;
+    }
     return result.then(
       (value) => reply.type(JSON_TYPE).send(answer(value)),
       (err: unknown) => {
