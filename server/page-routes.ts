@@ -22,9 +22,9 @@ function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFi
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   reply.type(file.contentType);
   const accepted = String(request.headers['accept-encoding'] ?? '');
-  // Brotli packs text tighter than gzip; every browser that loads the app asks for it.
-  if (file.brotli && acceptsEncoding(accepted, 'br')) return reply.header('content-encoding', 'br').send(file.brotli);
-  if (file.gzip && acceptsEncoding(accepted, 'gzip')) return reply.header('content-encoding', 'gzip').send(file.gzip);
+  // The densest form the client takes: brotli for every browser that loads the app.
+  const form = file.packed.find(({ coding }) => acceptsEncoding(accepted, coding));
+  if (form) return reply.header('content-encoding', form.coding).send(form.body);
   return reply.send(file.body);
 }
 

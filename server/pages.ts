@@ -19,11 +19,16 @@ import {
 } from '../src/model/screens.ts';
 import type { Settings } from './settings.ts';
 
-/** A file held in memory, with its compressed forms when they are smaller. */
+/** A file's bytes in a content coding. */
+export interface PackedForm {
+  readonly coding: 'br' | 'gzip';
+  readonly body: Buffer;
+}
+
+/** A file held in memory, with its compressed forms that are smaller, the densest first. */
 export interface StaticFile {
   readonly body: Buffer;
-  readonly brotli?: Buffer;
-  readonly gzip?: Buffer;
+  readonly packed: readonly PackedForm[];
   readonly contentType: string;
   readonly etag: string;
   readonly cacheControl: string;
@@ -55,30 +60,30 @@ export function versionTag(content: string | Buffer): string {
   return crypto.createHash('sha256').update(content).digest('base64').slice(0, 22).replace(/\//g, '_');
 }
 
-/** Brotli at its densest: each file is packed once, at start, and sent many times. */
-function brotli(body: Buffer): Buffer {
-  const { BROTLI_PARAM_QUALITY, BROTLI_MAX_QUALITY, BROTLI_PARAM_MODE, BROTLI_MODE_TEXT, BROTLI_PARAM_SIZE_HINT } =
-    zlib.constants;
-  return zlib.brotliCompressSync(body, {
-    params: {
-      [BROTLI_PARAM_QUALITY]: BROTLI_MAX_QUALITY,
-      [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
-      [BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  });
-}
+/** The codings a compressible file is packed in, once at start, the densest first. */
+const packers: readonly { readonly coding: PackedForm['coding']; readonly pack: (body: Buffer) => Buffer }[] = [
+  {
+    coding: 'br',
+    pack: (body) =>
+      zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+  },
+  { coding: 'gzip', pack: (body) => zlib.gzipSync(body, { level: 9 }) },
+];
 
 export function staticFile(name: string, body: Buffer, cacheControl: string): StaticFile {
   const ext = path.extname(name).toLowerCase();
-  const packs = compressible.has(ext);
-  const packed = {
-    brotli: packs ? brotli(body) : undefined,
-    gzip: packs ? zlib.gzipSync(body, { level: 9 }) : undefined,
-  };
+  const packed = compressible.has(ext)
+    ? packers.map(({ coding, pack }) => ({ coding, body: pack(body) })).filter((form) => form.body.length < body.length)
+    : [];
   return {
     body,
-    ...(packed.brotli && packed.brotli.length < body.length ? { brotli: packed.brotli } : {}),
-    ...(packed.gzip && packed.gzip.length < body.length ? { gzip: packed.gzip } : {}),
+    packed,
     contentType: contentTypes[ext] ?? 'application/octet-stream',
     etag: `"${versionTag(body)}"`,
     cacheControl,

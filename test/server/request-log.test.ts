@@ -61,46 +61,21 @@ describe('the request log', () => {
         maxRecords: 10,
         variables: { SearchKeyword: keyword },
       });
-    const requests: [method: string, url: string, status: number, send: () => Promise<{ status: number }>][] = [
-      [
-        'POST',
-        searchPath,
-        200,
-        () =>
-          rawRequest(server.url, searchPath, {
-            method: 'POST',
-            headers: { ...json, 'X-CSRFToken': TOKEN },
-            body: body(SECRET),
-          }),
-      ],
-      [
-        'POST',
-        searchPath,
-        403,
-        () =>
-          rawRequest(server.url, searchPath, {
-            method: 'POST',
-            headers: { ...json, 'X-CSRFToken': SECRET },
-            body: body('a'),
-          }),
-      ],
-      [
-        'POST',
-        searchPath,
-        400,
-        () =>
-          rawRequest(server.url, searchPath, {
-            method: 'POST',
-            headers: { ...json, 'X-CSRFToken': TOKEN },
-            body: `{"${SECRET}": 1}`,
-          }),
-      ],
+    const post = (token: string, text: string) => ({
+      method: 'POST',
+      headers: { ...json, 'X-CSRFToken': token },
+      body: text,
+    });
+    const requests: [method: string, url: string, status: number, sent?: ReturnType<typeof post>][] = [
+      ['POST', searchPath, 200, post(TOKEN, body(SECRET))],
+      ['POST', searchPath, 403, post(SECRET, body('a'))],
+      ['POST', searchPath, 400, post(TOKEN, `{"${SECRET}": 1}`)],
       // A line longer than a whole batch, between two others.
-      ['GET', `${BASE}${'long'.repeat(2000)}`, 404, () => rawRequest(server.url, `${BASE}${'long'.repeat(2000)}`)],
+      ['GET', `${BASE}${'long'.repeat(2000)}`, 404],
       // A quote and a backslash in the address are written as JSON escapes.
-      ['GET', `${BASE}no"such\\screen`, 404, () => rawRequest(server.url, `${BASE}no"such\\screen`)],
+      ['GET', `${BASE}no"such\\screen`, 404],
     ];
-    for (const [, , status, send] of requests) expect((await send()).status).toBe(status);
+    for (const [, url, status, sent] of requests) expect((await rawRequest(server.url, url, sent)).status).toBe(status);
 
     // No more traffic and no shutdown: the lines come out on their own within a moment.
     await until(() => server.requestLines().length > requests.length, 2000);
