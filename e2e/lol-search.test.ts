@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { watchArrivals } from '../test/support/server.ts';
 import { type Harness, startHarness } from './harness.ts';
 import {
   byName,
@@ -31,7 +32,7 @@ interface Sent {
   readonly keyword: unknown;
 }
 
-/** Answers the server holds back: every request with this keyword waits until `release()`. */
+/** Answers the server holds back: the answer to every request with this keyword waits until `release()`. */
 class Hold {
   /** Settles when the first such request has reached the server. */
   readonly arrived: Promise<void>;
@@ -91,17 +92,17 @@ describe('the search lists', () => {
   beforeAll(async () => {
     h = await startHarness({
       env: { SPLASH_MIN_DISPLAY_MS: '100' },
-      hook: (app: FastifyInstance) => {
-        app.addHook('preHandler', async (request) => {
-          if (request.method !== 'POST') return;
-          const keyword = keywordOf(request.body);
-          sent.push({ path: request.url, keyword });
-          if (hold && keyword === hold.keyword) {
+      hook: (app: FastifyInstance) =>
+        watchArrivals(app, {
+          answering(arrival) {
+            if (arrival.method !== 'POST') return undefined;
+            const keyword = keywordOf(JSON.parse(arrival.body() ?? 'null'));
+            sent.push({ path: arrival.url, keyword });
+            if (!hold || keyword !== hold.keyword) return undefined;
             hold.arrive();
-            await hold.released;
-          }
-        });
-      },
+            return hold.released;
+          },
+        }),
     });
     ({ page, errors } = await openApp(h));
   });

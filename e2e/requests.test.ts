@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Endpoint } from '../src/model/endpoints.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
+import { watchArrivals } from '../test/support/server.ts';
 import { waitForHome } from './app.ts';
 import { type Harness, startHarness } from './harness.ts';
 
@@ -88,14 +89,14 @@ describe('requests from the app page', () => {
     h = await startHarness({
       env: { SPLASH_MIN_DISPLAY_MS: '100' },
       hook: (app) =>
-        app.addHook('onRequest', (request, _reply, done) => {
-          if (request.method === 'POST') {
-            const raw = request.raw.rawHeaders;
+        watchArrivals(app, {
+          arrived({ method, url, rawHeaders }) {
+            if (method !== 'POST') return;
             const headers: [string, string][] = [];
-            for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i] ?? '', raw[i + 1] ?? '']);
-            posts.push({ url: request.url, headers });
-          }
-          done();
+            for (let i = 0; i + 1 < rawHeaders.length; i += 2)
+              headers.push([rawHeaders[i] ?? '', rawHeaders[i + 1] ?? '']);
+            posts.push({ url, headers });
+          },
         }),
     });
   });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
+import { type Arrival, watchArrivals } from '../test/support/server.ts';
 import { waitForHome } from './app.ts';
 import type { Harness } from './harness.ts';
 
@@ -98,7 +99,7 @@ export function messagesOnScreen(page: Page): Promise<string[]> {
   return page.locator('.feedback-message').allInnerTexts();
 }
 
-/** A POST that reached the server: its path, and its body once the server has parsed it. */
+/** A POST that reached the server: its path, and its body once the server has read it. */
 export interface Post {
   readonly path: string;
   body?: unknown;
@@ -106,22 +107,30 @@ export interface Post {
 
 /** A `hook` for startHarness: records every POST that reaches the server, in order of arrival. */
 export function recordPosts(posts: Post[]): (app: FastifyInstance) => void {
-  const entries = new WeakMap<object, Post>();
-  return (app) => {
-    app.addHook('onRequest', (request, _reply, done) => {
-      if (request.method === 'POST') {
-        const post: Post = { path: request.url.split('?')[0] ?? '' };
-        entries.set(request, post);
+  const entries = new WeakMap<Arrival, Post>();
+  return (app) =>
+    watchArrivals(app, {
+      arrived(arrival) {
+        if (arrival.method !== 'POST') return;
+        const post: Post = { path: arrival.url.split('?')[0] ?? '' };
+        entries.set(arrival, post);
         posts.push(post);
-      }
-      done();
+      },
+      answering(arrival) {
+        const post = entries.get(arrival);
+        const text = arrival.body();
+        if (post && text !== undefined) post.body = parsedOrText(text);
+        return undefined;
+      },
     });
-    app.addHook('preValidation', (request, _reply, done) => {
-      const post = entries.get(request);
-      if (post) post.body = request.body;
-      done();
-    });
-  };
+}
+
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 /** The screen-service paths the shell's screens call. */

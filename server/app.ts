@@ -3,15 +3,17 @@
  * every request passes, the error handling, the page routes and the
  * screen-service routes.
  */
+import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, connectionOptions } from './connections.ts';
+import { DirectAnswers } from './direct-answers.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
 import { registerGuards } from './guards.ts';
-import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
+import { exactIntegerKeyword, type JsonBodyReader, useExactJsonBodies } from './json-body.ts';
 import { registerPageRoutes } from './page-routes.ts';
 import type { Site } from './pages.ts';
-import { loggerOptions } from './request-log.ts';
-import { registerScreenServices } from './screen-services.ts';
+import { loggerOptions, type RequestLines, requestIds } from './request-log.ts';
+import { JSON_TYPE, registerScreenServices } from './screen-services.ts';
 import type { Settings } from './settings.ts';
 import type { Db } from './store.ts';
 
@@ -25,14 +27,30 @@ export interface AppDeps {
 const BODY_LIMIT = 1024 * 1024;
 
 /** Registers every route of the app's server on a Fastify instance. */
-export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function appPlugin(app: FastifyInstance, deps: AppDeps & ServerParts): Promise<void> {
   // This connection never waits for a lock on the event loop: a locked store is retried on timers.
   deps.db.pragma('busy_timeout = 0');
-  registerGuards(app, { token: deps.settings.anonymousCsrfToken, site: deps.site });
+  const guard = registerGuards(app, { token: deps.settings.anonymousCsrfToken, site: deps.site });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(deps.site.errorPage));
   registerPageRoutes(app, deps.site);
-  registerScreenServices(app, deps);
+  registerScreenServices(app, deps, deps.direct);
+  deps.direct.start({
+    guard,
+    bodyLimit: BODY_LIMIT,
+    readBody: deps.readBody,
+    lines: deps.requestLines,
+    nextId: deps.nextId,
+    contentType: JSON_TYPE,
+  });
+}
+
+/** What the server makes before its routes and shares with the direct answers. */
+interface ServerParts {
+  readonly direct: DirectAnswers;
+  readonly readBody: JsonBodyReader;
+  readonly requestLines: RequestLines | undefined;
+  readonly nextId: () => string;
 }
 
 // One context for the whole server, so that its hooks and handlers cover every path.
@@ -40,12 +58,25 @@ Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
 
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
+  const log = loggerOptions(deps.settings.logLevel);
+  const direct = new DirectAnswers();
+  const nextId = requestIds();
+  const connections = connectionOptions(deps.settings);
   const app = Fastify({
-    ...loggerOptions(deps.settings.logLevel),
+    ...log.options,
+    genReqId: nextId,
+    // The server as Fastify would make it, with the direct answers before Fastify's own.
+    serverFactory: (handler) => {
+      const server = http.createServer(connections.http, direct.listener(handler));
+      server.keepAliveTimeout = connections.keepAliveTimeout;
+      server.requestTimeout = connections.requestTimeout;
+      server.setTimeout(connections.connectionTimeout);
+      return server;
+    },
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     forceCloseConnections: 'idle',
-    ...connectionOptions(deps.settings),
+    ...connections,
     clientErrorHandler,
     frameworkErrors,
     ajv: {
@@ -55,8 +86,8 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   });
   // The app sends JSON only; other bodies are refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
-  useExactJsonBodies(app);
+  const readBody = useExactJsonBodies(app);
   capConnections(app, deps.settings);
-  await app.register(appPlugin, deps);
+  await app.register(appPlugin, { ...deps, direct, readBody, requestLines: log.requestLines, nextId });
   return app;
 }

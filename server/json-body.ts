@@ -6,7 +6,7 @@
  * that are not UTF-8 are refused, so no replacement character is stored.
  */
 import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** A refused body: a 400 with the reason and the place. */
 export class JsonBodyError extends Error {
@@ -180,24 +180,52 @@ export function parseExactJson(text: string): unknown {
   return new ExactReader(text).read();
 }
 
+/** Reads a request body: what the server's JSON parser answers, or a JsonBodyError. */
+export type JsonBodyReader = (body: Buffer) => unknown;
+
 /**
- * Replaces the server's JSON body parser with the exact one. The server's body
+ * Replaces the server's JSON body parser with the exact one, and answers it as
+ * a function of the body's bytes for the direct answers. The server's body
  * limit still applies; bodies without a long digit run or an exponent go
  * through Fastify's own parser unchanged.
  */
-export function useExactJsonBodies(app: FastifyInstance): void {
-  const fastPath = app.getDefaultJsonParser('error', 'error');
+export function useExactJsonBodies(app: FastifyInstance): JsonBodyReader {
+  const plain = app.getDefaultJsonParser('error', 'error');
+  // Fastify's parser answers through its callback before it returns.
+  const parsePlain = (request: FastifyRequest | undefined, text: string): unknown => {
+    let answered = false;
+    let failure: Error | null = null;
+    let parsed: unknown;
+    plain(request as FastifyRequest, text, (error, value) => {
+      answered = true;
+      failure = error;
+      parsed = value;
+    });
+    if (failure) throw failure;
+    if (!answered) throw new JsonBodyError('The body is not valid JSON');
+    return parsed;
+  };
+  const read = (body: Buffer, request?: FastifyRequest): unknown => {
+    if (!isUtf8(body)) throw new JsonBodyError('The body is not valid UTF-8 text');
+    const text = body.toString('utf8');
+    if (!MAYBE_INEXACT.test(text)) return parsePlain(request, text);
+    try {
+      return parseExactJson(text);
+    } catch (err) {
+      throw err instanceof JsonBodyError ? err : new JsonBodyError('The body is not valid JSON');
+    }
+  };
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (!isUtf8(body)) return done(new JsonBodyError('The body is not valid UTF-8 text'), undefined);
-    const text = body.toString('utf8');
-    if (!MAYBE_INEXACT.test(text)) return fastPath(request, text, done);
+    let value: unknown;
     try {
-      done(null, parseExactJson(text));
+      value = read(body, request);
     } catch (err) {
-      done(err instanceof JsonBodyError ? err : new JsonBodyError('The body is not valid JSON'), undefined);
+      return done(err as Error, undefined);
     }
+    done(null, value);
   });
+  return read;
 }
 
 /** The one keyword this module adds to the schema validator. */

@@ -76,24 +76,48 @@ class BatchedOutput {
   }
 }
 
-/** Fastify's request lines replaced by our one line, shaped ahead but for its values. */
-class OneLinePerRequest extends LogController {
-  readonly #output: BatchedOutput | undefined;
+/** The one line per request, shaped ahead but for its values. */
+export class RequestLines {
+  readonly #output: BatchedOutput;
   readonly #head: string;
   readonly #base: string;
 
-  constructor(output: BatchedOutput | undefined, infoLevel: number, base: object) {
-    super({ disableRequestLogging: true });
+  constructor(output: BatchedOutput, infoLevel: number, base: object) {
     this.#output = output;
     this.#head = `{"level":${infoLevel},"time":`;
     this.#base = `,${JSON.stringify(base).slice(1, -1)},"reqId":`;
   }
 
-  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    this.#output?.write(
-      `${this.#head}${Date.now()}${this.#base}${jsonString(request.id)},"method":"${request.method}","url":${jsonString(request.url)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
+  write(id: string, method: string, url: string, status: number, ms: number): void {
+    this.#output.write(
+      `${this.#head}${Date.now()}${this.#base}${jsonString(id)},"method":"${method}","url":${jsonString(url)},"status":${status},"ms":${Math.round(ms)},"msg":"request"}\n`,
     );
   }
+}
+
+/** Fastify's request lines replaced by our one line. */
+class OneLinePerRequest extends LogController {
+  readonly #lines: RequestLines | undefined;
+
+  constructor(lines: RequestLines | undefined) {
+    super({ disableRequestLogging: true });
+    this.#lines = lines;
+  }
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.#lines?.write(request.id, request.method, request.url, reply.statusCode, reply.elapsedTime);
+  }
+}
+
+/** Request ids as Fastify makes them, from one count that every request path shares. */
+export function requestIds(): () => string {
+  // Kept within a small integer, as Fastify's own count is.
+  const max = 2 ** 31 - 1;
+  let last = 0;
+  return () => {
+    last = (last + 1) & max;
+    return `req-${last.toString(36)}`;
+  };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -145,16 +169,22 @@ function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: C
   return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
 }
 
-/** The logger options of a Fastify instance logging at `level`. */
+/**
+ * The logger options of a Fastify instance logging at `level`, and the
+ * request lines for answers given outside Fastify (undefined when requests
+ * are not logged at this level).
+ */
 export function loggerOptions(level: string) {
   const base = { pid: process.pid, hostname: os.hostname() };
   const output = level === 'silent' ? undefined : new BatchedOutput();
   const logger = output ? pino({ level, base }, output) : pino({ level, base });
   const loggerInstance: FastifyBaseLogger = logger;
-  const requestLines = logger.isLevelEnabled('info') ? output : undefined;
+  const requestLines =
+    output && logger.isLevelEnabled('info')
+      ? new RequestLines(output, logger.levels.values.info ?? 30, base)
+      : undefined;
   return {
-    loggerInstance,
-    childLoggerFactory: requestLogger,
-    logController: new OneLinePerRequest(requestLines, logger.levels.values.info ?? 30, base),
+    options: { loggerInstance, childLoggerFactory: requestLogger, logController: new OneLinePerRequest(requestLines) },
+    requestLines,
   };
 }

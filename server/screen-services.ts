@@ -23,6 +23,7 @@ import { parseLongInteger } from '../src/model/record.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { actionRuns, actionSchemas, isActionName } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
+import type { DirectAnswers, DirectCall } from './direct-answers.ts';
 import { exceptionBody, sendUnavailable } from './errors.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site } from './pages.ts';
@@ -52,11 +53,13 @@ export function endpointSchemas(endpoint: Endpoint, maxRecordsLimit: number): Fa
   };
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The content type of every answer of an endpoint. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerScreenServices(
   app: FastifyInstance,
   deps: { readonly settings: Settings; readonly db: Db; readonly site: Pick<Site, 'versionToken'> },
+  direct: DirectAnswers,
 ): void {
   const { settings, db, site } = deps;
   const dataSets = new DataSets(db, endpoints);
@@ -85,23 +88,32 @@ export function registerScreenServices(
   };
   const same = (envelope: Buffer) => envelope;
 
+  /** A data set's answer to a body its schema accepts; it throws when the store is locked or an id is bad. */
+  const dataSetAnswer = (endpoint: Endpoint) => {
+    const idName = endpoint.variables.find((v) => v.type === 'LongInteger')?.name;
+    const idPlace = `variables.${idName}`;
+    return (body: DataSetRequest): Buffer => {
+      const { maxRecords, variables } = body;
+      const keyword = variables.SearchKeyword;
+      const query: DataSetQuery = {
+        maxRecords,
+        keyword: typeof keyword === 'string' ? keyword : undefined,
+        id: idName === undefined ? undefined : parseLongInteger(variables[idName], idPlace),
+      };
+      return dataSets.answer(endpoint, query, versionInfo(endpoint, body));
+    };
+  };
+
+  const directCalls: { url: string; schema: unknown; answer: DirectCall['answer'] }[] = [];
   for (const endpoint of endpoints) {
     const url = `${BASE_PATH}${endpoint.path}`;
     const schema = endpointSchemas(endpoint, settings.maxRecordsLimit);
     if (endpoint.kind === 'dataSet') {
-      const idName = endpoint.variables.find((v) => v.type === 'LongInteger')?.name;
-      const idPlace = `variables.${idName}`;
-      app.post<{ Body: DataSetRequest }>(url, { schema }, (request, reply) => {
-        const { maxRecords, variables } = request.body;
-        const keyword = variables.SearchKeyword;
-        const query: DataSetQuery = {
-          maxRecords,
-          keyword: typeof keyword === 'string' ? keyword : undefined,
-          id: idName === undefined ? undefined : parseLongInteger(variables[idName], idPlace),
-        };
-        const flags = versionInfo(endpoint, request.body);
-        return fromStore(reply, () => dataSets.answer(endpoint, query, flags), same);
-      });
+      const answerOf = dataSetAnswer(endpoint);
+      app.post<{ Body: DataSetRequest }>(url, { schema, preParsing: direct.preParsing }, (request, reply) =>
+        fromStore(reply, () => answerOf(request.body), same),
+      );
+      directCalls.push({ url, schema: schema.body, answer: (body) => answerOf(body as DataSetRequest) });
       continue;
     }
     if (!isActionName(endpoint.name)) throw new Error(`No action ${endpoint.name}`);
@@ -114,4 +126,14 @@ export function registerScreenServices(
       return fromStore(reply, outcome.store, (outputs) => envelopeOf(outputs, info));
     });
   }
+  // The data sets' bodies are checked there by the very compiler their routes use, which exists once the server is ready.
+  app.addHook('onReady', function (done) {
+    const compile = this.validatorCompiler;
+    if (!compile) return done(new Error('No validator compiler once the server is ready'));
+    for (const { url, schema, answer } of directCalls) {
+      const validate = compile({ schema, method: 'POST', url, httpPart: 'body' });
+      direct.add(url, { validate: (body) => validate(body) === true, answer });
+    }
+    done();
+  });
 }

@@ -4,6 +4,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,4 +140,54 @@ export function signalGroup(proc: ChildProcess, signal: NodeJS.Signals): void {
     // The group has ended already.
     if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
   }
+}
+
+/** A request as it reached the server, before any of the server's request paths took it. */
+export interface Arrival {
+  readonly method: string;
+  /** The path with its query, as sent. */
+  readonly url: string;
+  readonly rawHeaders: readonly string[];
+  /** The body's text once the server has read all of it. */
+  readonly body: () => string | undefined;
+}
+
+/** What a test watches of the requests that reach a server. */
+export interface ArrivalWatcher {
+  /** A request has arrived; its body may not have. */
+  arrived?(arrival: Arrival): void;
+  /** The server is sending its answer to the request; a promise keeps the answer back until it settles. */
+  answering?(arrival: Arrival): Promise<unknown> | undefined;
+}
+
+/**
+ * Watches every request on the HTTP server itself, whichever of the server's
+ * paths answers it: the body is seen as the server reads it, never read for it.
+ */
+export function watchArrivals(app: FastifyInstance, watcher: ArrivalWatcher): void {
+  app.server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    let body: string | undefined;
+    const emit = request.emit;
+    request.emit = function (this: http.IncomingMessage, event: string | symbol, ...args: unknown[]) {
+      if (event === 'data') chunks.push(Buffer.from(args[0] as Buffer));
+      if (event === 'end') body = Buffer.concat(chunks).toString('utf8');
+      return Reflect.apply(emit, this, [event, ...args]) as boolean;
+    } as typeof request.emit;
+    const arrival: Arrival = {
+      method: request.method ?? '',
+      url: request.url ?? '',
+      rawHeaders: request.rawHeaders,
+      body: () => body,
+    };
+    watcher.arrived?.(arrival);
+    if (!watcher.answering) return;
+    const end = response.end;
+    response.end = function (this: http.ServerResponse, ...args: unknown[]) {
+      const held = watcher.answering?.(arrival);
+      if (!held) return Reflect.apply(end, this, args) as http.ServerResponse;
+      void held.then(() => Reflect.apply(end, this, args));
+      return this;
+    } as typeof response.end;
+  });
 }
