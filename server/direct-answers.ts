@@ -1,8 +1,8 @@
 /**
- * The calls the app makes most, a data set whose answer the server keeps,
- * answered on the HTTP server's request event, without Fastify's request
- * lifecycle, whose hooks, reply object and finish listeners cost more than
- * the rest of such a call.
+ * Data-set calls, the calls the app makes most, answered on the HTTP
+ * server's request event, without Fastify's request lifecycle, whose hooks,
+ * reply object and finish listeners cost more than the rest of a call whose
+ * answer the server keeps.
  *
  * A request is answered here only when it passes every check as it stands:
  * the guard (no shutdown, no overload, the request token), a JSON content
