@@ -3,15 +3,15 @@
  *
  * Runs the real server in its own process on a sample store enlarged to 2000
  * League of Legends items, logging at 'info' as in production, and measures
- * with autocannon on loopback the requests per second (average) and p99
- * latency of two requests:
+ * with autocannon on loopback the requests per second and p99 latency of two
+ * requests:
  *   - category_1000_rows: the Attack Damage category list, 1000 rows;
  *   - search_50_rows: an All-items search answering 50 rows.
  * Each is measured beside the smallest correct server on bare node:http (it
  * reads and parses the body, checks the request token and answers the same
- * bytes from memory, the headers the server sent included), and their
- * throughput ratio is printed against the 0.8
- * target. The browser figures follow (bench/browser.ts).
+ * bytes from memory, the headers the server sent included), the two taking
+ * turns of 2 s under load, and their throughput ratio is printed against the
+ * 0.8 target. The browser figures follow (bench/browser.ts).
  * The server's RSS and peak RSS after the runs close the output.
  *
  * Missing a target still exits 0: this is a measurement. A server that does
@@ -49,6 +49,7 @@ const CONNECTIONS = 10;
 const CLIENT_THREADS = 2;
 const WARMUP_SECONDS = 2;
 const MEASURE_SECONDS = 8;
+const ROUNDS = 4;
 const START_TIMEOUT_MS = 30_000;
 
 interface Scenario {
@@ -241,15 +242,49 @@ interface Figures {
   readonly p99: number;
 }
 
-async function measure(label: string, url: string, headers: Record<string, string>, body: string): Promise<Figures> {
-  const options = { url, method: 'POST' as const, headers, body, connections: CONNECTIONS, workers: CLIENT_THREADS };
-  await autocannon({ ...options, duration: WARMUP_SECONDS });
-  const result = await autocannon({ ...options, duration: MEASURE_SECONDS });
+/** One autocannon run against `url`, refused when any answer failed. */
+async function load(label: string, url: string, headers: Record<string, string>, body: string, seconds: number) {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body,
+    connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
+    duration: seconds,
+  });
   // Figures over failed requests would measure something else.
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${label}: ${result.non2xx} non-2xx answers and ${result.errors} errors under load`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return result;
+}
+
+/**
+ * Measures the servers at `urls` in turns of MEASURE_SECONDS / ROUNDS each,
+ * so that a change in the machine's speed during the run weighs on all of
+ * them alike. Each one's rate is its requests over its seconds of load, its
+ * p99 the worst of its turns.
+ */
+async function measure(
+  label: string,
+  urls: readonly string[],
+  headers: Record<string, string>,
+  body: string,
+): Promise<Figures[]> {
+  for (const url of urls) await load(`${label} warm-up`, url, headers, body, WARMUP_SECONDS);
+  const totals = urls.map(() => ({ requests: 0, seconds: 0, p99: 0 }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, url] of urls.entries()) {
+      const result = await load(label, url, headers, body, MEASURE_SECONDS / ROUNDS);
+      const total = totals[i];
+      if (!total) continue;
+      total.requests += result.requests.total;
+      total.seconds += result.duration;
+      total.p99 = Math.max(total.p99, result.latency.p99);
+    }
+  }
+  return totals.map(({ requests, seconds, p99 }) => ({ rps: requests / seconds, p99 }));
 }
 
 function memoryMb(pid: number | undefined): { rss: number; peak: number } {
@@ -317,9 +352,9 @@ async function main(dir: string): Promise<void> {
   await checkBaseline(baselineUrl, headers, bodies[0] ?? '', recorded);
 
   for (const [i, scenario] of scenarios.entries()) {
-    const body = bodies[i] ?? '';
-    const real = await measure(`${scenario.name}.server`, `${serverUrl}${scenario.path}`, headers, body);
-    const bare = await measure(`${scenario.name}.baseline`, `${baselineUrl}${scenario.path}`, headers, body);
+    const urls = [`${serverUrl}${scenario.path}`, `${baselineUrl}${scenario.path}`];
+    const [real, bare] = await measure(scenario.name, urls, headers, bodies[i] ?? '');
+    if (!real || !bare) throw new Error(`${scenario.name}: no figures`);
     console.log(`${scenario.name}.server.rps: ${Math.round(real.rps)} req/s`);
     console.log(`${scenario.name}.server.p99: ${real.p99} ms`);
     console.log(`${scenario.name}.baseline.rps: ${Math.round(bare.rps)} req/s`);

@@ -7,7 +7,8 @@
  * A request is answered here only when it passes every check as it stands:
  * the guard (no shutdown, no overload, the request token), a JSON content
  * type, a stated length within the body limit, the server's own body parser,
- * the route's own compiled body schema, and an answer made without error.
+ * the route's own compiled body schema (a short body whose very bytes passed
+ * them before is not read again), and an answer made without error.
  * Any other request goes on to Fastify, with the body when it was read, and
  * gets the answer it always got there: every refusal and every failure is
  * Fastify's. An answer here carries the same headers and the same request
@@ -45,8 +46,19 @@ export interface DirectOptions {
   readonly contentType: string;
 }
 
+/** A body this long or shorter is remembered once read and checked: the app sends the same few bodies again and again. */
+const REMEMBERED_BODY_BYTES = 512;
+/** Bodies remembered per endpoint; the oldest goes first. */
+const REMEMBERED_BODIES = 64;
+
+/** An endpoint answered here, with the bodies it has read and found good, by their bytes. */
+interface Taken {
+  readonly call: DirectCall;
+  readonly checked: Map<string, unknown>;
+}
+
 export class DirectAnswers {
-  readonly #calls = new Map<string, DirectCall>();
+  readonly #calls = new Map<string, Taken>();
   readonly #handedOn = new WeakMap<http.IncomingMessage, HandedOn>();
   #options: DirectOptions | undefined;
   /** The headers of an answer but its length: the guard's, then the content type, as Fastify writes them. */
@@ -59,7 +71,7 @@ export class DirectAnswers {
   }
 
   add(url: string, call: DirectCall): void {
-    this.#calls.set(url, call);
+    this.#calls.set(url, { call, checked: new Map() });
   }
 
   /** The server's request listener: answers here what it can, and hands the rest to Fastify. */
@@ -105,8 +117,8 @@ export class DirectAnswers {
     const options = this.#options;
     if (options === undefined || request.method !== 'POST') return false;
     const url = request.url ?? '';
-    const call = this.#calls.get(url);
-    if (call === undefined) return false;
+    const taken = this.#calls.get(url);
+    if (taken === undefined) return false;
     const { headers } = request;
     const type = headers['content-type'];
     if (type === undefined || (type !== APP_TYPE && !JSON_TYPES.has(type.toLowerCase()))) return false;
@@ -125,7 +137,7 @@ export class DirectAnswers {
     request.on('end', () => {
       if (!reading.ended()) return;
       const bytes = reading.bytes();
-      const envelope = reading.whole() ? this.#answer(call, bytes, options) : undefined;
+      const envelope = reading.whole() ? this.#answer(taken, bytes, options) : undefined;
       if (envelope === undefined) return this.#handOn(request, response, fastify, { bytes });
       response.writeHead(200, [...this.#head, 'content-length', String(envelope.length)]);
       response.end(envelope);
@@ -140,15 +152,39 @@ export class DirectAnswers {
   }
 
   /** The answer to a body that passes every check, or undefined to leave the call to Fastify. */
-  #answer(call: DirectCall, bytes: Buffer, options: DirectOptions): Buffer | undefined {
+  #answer({ call, checked }: Taken, bytes: Buffer, options: DirectOptions): Buffer | undefined {
     try {
-      const body = options.readBody(bytes);
-      return call.validate(body) ? call.answer(body) : undefined;
+      // The same bytes read the same and pass the same checks, so a body seen before is not read again.
+      const text = bytes.length <= REMEMBERED_BODY_BYTES ? bytes.toString('latin1') : undefined;
+      let body = text === undefined ? undefined : checked.get(text);
+      if (body === undefined) {
+        body = options.readBody(bytes);
+        if (!call.validate(body)) return undefined;
+        if (text !== undefined) remember(checked, text, frozen(body));
+      }
+      return call.answer(body);
     } catch {
       // Fastify reads it again and answers the refusal or the failure as it always has.
       return undefined;
     }
   }
+}
+
+function remember(checked: Map<string, unknown>, text: string, body: unknown): void {
+  if (checked.size >= REMEMBERED_BODIES) {
+    const [oldest] = checked.keys();
+    if (oldest !== undefined) checked.delete(oldest);
+  }
+  checked.set(text, body);
+}
+
+/** A body shared by every request that sends its bytes: nothing may change it. */
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /** A body as it arrives, gathered in one buffer of its stated length. */

@@ -92,11 +92,15 @@ describe('data-set calls answered on the server’s own request path', () => {
     const body = makeBody();
     const path = `${BASE}${endpoint.path}`;
     const direct = await send(path, headersFor(body), [body]);
+    // The same bytes again: the body read the first time answers.
+    const again = await send(path, headersFor(body), [body]);
     // A query string is routed to the same endpoint, but only by the framework.
     const framework = await send(`${path}?`, headersFor(body), [body]);
     expect(direct.head).toMatch(/^HTTP\/1\.1 200 OK\n/);
-    expect(direct.head).toBe(framework.head);
-    expect(direct.body).toBe(framework.body);
+    for (const other of [again, framework]) {
+      expect(other.head).toBe(direct.head);
+      expect(other.body).toBe(direct.body);
+    }
     expect(JSON.parse(direct.body)).toHaveProperty('data.List.List');
   });
 
@@ -124,6 +128,18 @@ describe('data-set calls answered on the server’s own request path', () => {
     const answer = await send(`${BASE}${itemSearch.path}`, headers, pieces);
     expect(answer.head).toMatch(/^HTTP\/1\.1 200 OK\n/);
     expect(answer.body).toBe(whole.body);
+  });
+
+  it('answers a body it read long ago as it did then, after many others', async () => {
+    const search = (keyword: string) => bodyOf(itemSearch, { SearchKeyword: keyword });
+    const first = await send(`${BASE}${itemSearch.path}`, headersFor(search('Sword')), [search('Sword')]);
+    for (let i = 0; i < 100; i++) {
+      const other = search(`kw${i}`);
+      await send(`${BASE}${itemSearch.path}`, headersFor(other), [other]);
+    }
+    const later = await send(`${BASE}${itemSearch.path}`, headersFor(search('Sword')), [search('Sword')]);
+    expect(later.body).toBe(first.body);
+    expect(JSON.parse(first.body).data.List.List.length).toBeGreaterThan(0);
   });
 
   it('goes on answering after a client leaves in the middle of a body', async () => {
