@@ -10,9 +10,9 @@
  * BASELINE_TOKEN; the file maps each path to { status, headers, body } with
  * the body in base64.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import { tokenChecker } from '../server/guards.ts';
 
 interface Answer {
   readonly status: number;
@@ -21,8 +21,8 @@ interface Answer {
 }
 
 const [answersPath, portText] = process.argv.slice(2);
-const token = Buffer.from(process.env.BASELINE_TOKEN ?? '');
-if (!answersPath || !portText || token.length === 0) {
+const token = process.env.BASELINE_TOKEN ?? '';
+if (!answersPath || !portText || token === '') {
   console.error('usage: BASELINE_TOKEN=<token> baseline-server.ts <answers.json> <port>');
   process.exit(2);
 }
@@ -39,11 +39,8 @@ for (const [url, answer] of Object.entries(
   });
 }
 
-function tokenMatches(given: string | string[] | undefined): boolean {
-  if (typeof given !== 'string') return false;
-  const bytes = Buffer.from(given);
-  return bytes.length === token.length && crypto.timingSafeEqual(bytes, token);
-}
+// The same constant-time comparison as the server's.
+const tokenMatches = tokenChecker(token);
 
 const server = http.createServer((request, response) => {
   const answer = request.method === 'POST' ? answers.get(request.url ?? '') : undefined;

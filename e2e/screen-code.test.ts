@@ -13,6 +13,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_FAILED_MESSAGE } from '../src/platform/runtime/error-screen.tsx';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
+import { watchArrivals } from '../test/support/server.ts';
 import { recordPage, screensIn, waitForHome } from './app.ts';
 import { useHarness } from './harness.ts';
 import { CHAMPIONS, ITEMS, openApp, waitForScreen } from './lol-support.ts';
@@ -31,9 +32,10 @@ const received: string[] = [];
 const h = useHarness({
   env: { SPLASH_MIN_DISPLAY_MS: '100' },
   hook: (app) =>
-    app.addHook('onRequest', (request, _reply, done) => {
-      if (request.method === 'GET') received.push(request.url);
-      done();
+    watchArrivals(app, {
+      arrived: ({ method, url }) => {
+        if (method === 'GET') received.push(url);
+      },
     }),
 });
 

@@ -1,7 +1,7 @@
 /**
- * The app's server as a Fastify plugin, composed of its parts: the guards
- * every request passes, the error handling, the page routes and the
- * screen-service routes.
+ * The app's server, composed of its parts: the guards every request passes,
+ * the direct answers, and a Fastify plugin of the error handling, the page
+ * routes and the screen-service routes.
  */
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,11 +9,11 @@ import { capConnections, connectionOptions } from './connections.ts';
 import { DirectAnswers } from './direct-answers.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
 import { registerGuards } from './guards.ts';
-import { exactIntegerKeyword, type JsonBodyReader, useExactJsonBodies } from './json-body.ts';
+import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
 import { registerPageRoutes } from './page-routes.ts';
 import type { Site } from './pages.ts';
-import { loggerOptions, type RequestLines, requestIds } from './request-log.ts';
-import { JSON_TYPE, registerScreenServices } from './screen-services.ts';
+import { loggerOptions, requestIds } from './request-log.ts';
+import { registerScreenServices } from './screen-services.ts';
 import type { Settings } from './settings.ts';
 import type { Db } from './store.ts';
 
@@ -26,31 +26,17 @@ export interface AppDeps {
 /** Largest request body accepted: a feedback of 32000 characters fits many times over. */
 const BODY_LIMIT = 1024 * 1024;
 
-/** Registers every route of the app's server on a Fastify instance. */
-export async function appPlugin(app: FastifyInstance, deps: AppDeps & ServerParts): Promise<void> {
+/** Registers the error handling and every route of the app's server on a Fastify instance. */
+export async function appPlugin(
+  app: FastifyInstance,
+  deps: AppDeps & { readonly direct: DirectAnswers },
+): Promise<void> {
   // This connection never waits for a lock on the event loop: a locked store is retried on timers.
   deps.db.pragma('busy_timeout = 0');
-  const guard = registerGuards(app, { token: deps.settings.anonymousCsrfToken, site: deps.site });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(deps.site.errorPage));
   registerPageRoutes(app, deps.site);
-  registerScreenServices(app, deps, deps.direct);
-  deps.direct.start({
-    guard,
-    bodyLimit: BODY_LIMIT,
-    readBody: deps.readBody,
-    lines: deps.requestLines,
-    nextId: deps.nextId,
-    contentType: JSON_TYPE,
-  });
-}
-
-/** What the server makes before its routes and shares with the direct answers. */
-interface ServerParts {
-  readonly direct: DirectAnswers;
-  readonly readBody: JsonBodyReader;
-  readonly requestLines: RequestLines | undefined;
-  readonly nextId: () => string;
+  registerScreenServices(app, deps);
 }
 
 // One context for the whole server, so that its hooks and handlers cover every path.
@@ -88,6 +74,9 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   const readBody = useExactJsonBodies(app);
   capConnections(app, deps.settings);
-  await app.register(appPlugin, { ...deps, direct, readBody, requestLines: log.requestLines, nextId });
+  // The guard the Fastify path and the direct answers both ask.
+  const guard = registerGuards(app, { token: deps.settings.anonymousCsrfToken, site: deps.site });
+  direct.start({ guard, bodyLimit: BODY_LIMIT, readBody, lines: log.requestLines, nextId });
+  await app.register(appPlugin, { ...deps, direct });
   return app;
 }

@@ -18,6 +18,7 @@ import type http from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Guard } from './guards.ts';
+import { JSON_TYPE } from './headers.ts';
 import type { JsonBodyReader } from './json-body.ts';
 import type { RequestLines } from './request-log.ts';
 
@@ -42,8 +43,6 @@ export interface DirectOptions {
   readonly readBody: JsonBodyReader;
   readonly lines: RequestLines | undefined;
   readonly nextId: () => string;
-  /** The content type of an answer, as the routes send it. */
-  readonly contentType: string;
 }
 
 /** A body this long or shorter is remembered once read and checked: the app sends the same few bodies again and again. */
@@ -67,7 +66,7 @@ export class DirectAnswers {
   /** Starts answering, once the server's parts exist. */
   start(options: DirectOptions): void {
     this.#options = options;
-    this.#head = [...Object.entries(options.guard.headers).flat(), 'content-type', options.contentType];
+    this.#head = [...Object.entries(options.guard.headers).flat(), 'content-type', JSON_TYPE];
   }
 
   add(url: string, call: DirectCall): void {

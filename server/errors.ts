@@ -11,6 +11,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { type ErrorBody, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
 import { RecordReadError } from '../src/model/record.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
+import { JSON_TYPE } from './headers.ts';
 import type { StaticFile } from './pages.ts';
 
 /** The code of each refusal status; a status not named here gets its reason phrase. */
@@ -58,7 +59,7 @@ export function clientErrorHandler(
   if (socket.writable) {
     const body = JSON.stringify(errorBody(status, message));
     socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
@@ -126,6 +127,6 @@ export function errorHandler(
   if (request.method !== 'POST') return reply.code(500).send(errorBody(500, FAILED));
   return reply
     .code(200)
-    .type('application/json; charset=utf-8')
+    .type(JSON_TYPE)
     .send(exceptionBody({ name: ServerExceptionName.Server, message: FAILED }));
 }

@@ -1,10 +1,14 @@
 /**
- * The security headers of every answer. The policy allows what the app
- * loads and nothing more: its own scripts (and the pages' two inline scripts
- * by hash), style sheets, fonts and pictures, and calls to its own server;
- * no other site may frame it.
+ * The headers of answers: the content type of JSON ones, and the security
+ * headers of every answer. The policy allows what the app loads and nothing
+ * more: its own scripts (and the pages' two inline scripts by hash), style
+ * sheets, fonts and pictures, and calls to its own server; no other site may
+ * frame it.
  */
 import type { Site } from './pages.ts';
+
+/** The content type of every JSON answer. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The Content-Security-Policy of the app's pages. */
 export function contentSecurityPolicy(site: Pick<Site, 'inlineScriptSources'>): string {

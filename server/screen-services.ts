@@ -25,6 +25,7 @@ import { actionRuns, actionSchemas, isActionName } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
 import type { DirectAnswers, DirectCall } from './direct-answers.ts';
 import { exceptionBody, sendUnavailable } from './errors.ts';
+import { JSON_TYPE } from './headers.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site } from './pages.ts';
 import type { Settings } from './settings.ts';
@@ -53,15 +54,16 @@ export function endpointSchemas(endpoint: Endpoint, maxRecordsLimit: number): Fa
   };
 }
 
-/** The content type of every answer of an endpoint. */
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
 export function registerScreenServices(
   app: FastifyInstance,
-  deps: { readonly settings: Settings; readonly db: Db; readonly site: Pick<Site, 'versionToken'> },
-  direct: DirectAnswers,
+  deps: {
+    readonly settings: Settings;
+    readonly db: Db;
+    readonly site: Pick<Site, 'versionToken'>;
+    readonly direct: DirectAnswers;
+  },
 ): void {
-  const { settings, db, site } = deps;
+  const { settings, db, site, direct } = deps;
   const dataSets = new DataSets(db, endpoints);
   const actions = actionRuns(db);
 

@@ -11,7 +11,7 @@ import type { RowOf } from '../platform/templates/paged-list.tsx';
 import { Expression } from '../platform/widgets/expression.tsx';
 import { Image } from '../platform/widgets/image.tsx';
 import { Link } from '../platform/widgets/link.tsx';
-import { HERO_DETAILS } from './categories.ts';
+import { HERO_DETAILS } from './lists.tsx';
 import { spotlightAddress } from './spotlight.ts';
 import './controller.ts';
 import './hero-details.css';

@@ -1,7 +1,7 @@
 /** The item details: the picture, the name and cost beside it, the notes below. */
 import { VaingloryItem } from '../model/entities.ts';
 import { defineItemDetails, type ItemDetailsMember } from '../platform/templates/item-details.tsx';
-import { ITEM_DETAILS } from './categories.ts';
+import { ITEM_DETAILS } from './lists.tsx';
 import './controller.ts';
 
 /** The item details screen; its Cost is an Integer, shown as its decimal digits. */

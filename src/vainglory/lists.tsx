@@ -4,6 +4,7 @@
  */
 import { dataSetEndpoint } from '../model/endpoints.ts';
 import { VaingloryHero, VaingloryItem } from '../model/entities.ts';
+import { vaingloryCategoryScreen, vaingloryItemCategories } from '../model/vainglory-items.ts';
 import {
   definePagedList,
   type PagedListMember,
@@ -12,10 +13,13 @@ import {
 } from '../platform/templates/paged-list.tsx';
 import { pictureAndName } from '../platform/templates/rows.tsx';
 import { defineSearchList, type SearchListMember } from '../platform/templates/search-list.tsx';
-import { categoryScreen, HERO_DETAILS, ITEM_DETAILS, itemCategories } from './categories.ts';
 import './controller.ts';
 
 const FLOW = 'Vainglory';
+
+/** The screens that the lists' rows open. */
+export const HERO_DETAILS = 'VaingloryHeroesDetails';
+export const ITEM_DETAILS = 'VaingloryItemsDetails';
 
 /** The most characters a search text may have. */
 const SEARCH_MAX_LENGTH = 50;
@@ -30,19 +34,21 @@ const itemTarget: RowTarget<typeof VaingloryItem> = {
 };
 
 /** The five item category lists: the same list at each screen's own endpoint. */
-export const categoryLists: readonly PagedListMember<typeof VaingloryItem>[] = itemCategories.map((category) => {
-  const name = categoryScreen(category);
-  return {
-    flow: FLOW,
-    name,
-    title: category.category,
-    dataSet: 'GetVaingloryItems',
-    endpoint: dataSetEndpoint(name, 'GetVaingloryItems'),
-    family: VaingloryItem,
-    row: itemRow,
-    rowTarget: itemTarget,
-  };
-});
+export const categoryLists: readonly PagedListMember<typeof VaingloryItem>[] = vaingloryItemCategories.map(
+  (category) => {
+    const name = vaingloryCategoryScreen(category);
+    return {
+      flow: FLOW,
+      name,
+      title: category.category,
+      dataSet: 'GetVaingloryItems',
+      endpoint: dataSetEndpoint(name, 'GetVaingloryItems'),
+      family: VaingloryItem,
+      row: itemRow,
+      rowTarget: itemTarget,
+    };
+  },
+);
 
 /** All items, narrowed by a name. */
 export const allItems: SearchListMember<typeof VaingloryItem> = {

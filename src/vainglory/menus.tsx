@@ -3,9 +3,10 @@
  * the side menu opens, and the item menu under it. Every list of the guide
  * is reached through their entries.
  */
+
+import { vaingloryCategoryScreen, vaingloryItemCategories } from '../model/vainglory-items.ts';
 import { pictureAddress, screenAddress } from '../platform/templates/address.ts';
 import { defineMenuScreen, type MenuMember } from '../platform/templates/menu-screen.tsx';
-import { categoryScreen, itemCategories } from './categories.ts';
 import './controller.ts';
 
 const FLOW = 'Vainglory';
@@ -27,10 +28,10 @@ export const menus: readonly MenuMember[] = [
     title: 'Items',
     entries: [
       { label: 'All', icon: 'th-list', to: screenAddress('VaingloryItemsAll') },
-      ...itemCategories.map((c) => ({
+      ...vaingloryItemCategories.map((c) => ({
         label: c.category,
         picture: pictureAddress(c.picture),
-        to: screenAddress(categoryScreen(c)),
+        to: screenAddress(vaingloryCategoryScreen(c)),
       })),
     ],
   },

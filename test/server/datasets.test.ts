@@ -3,9 +3,9 @@ import { cardClassOf, cardListScreen, cardLists } from '../../src/model/cards.ts
 import { type Endpoint, endpoints } from '../../src/model/endpoints.ts';
 import { categoryScreen, itemCategories } from '../../src/model/league-items.ts';
 import {
-  itemCategories as vaingloryCategories,
-  categoryScreen as vaingloryCategoryScreen,
-} from '../../src/vainglory/categories.ts';
+  vaingloryItemCategories as vaingloryCategories,
+  vaingloryCategoryScreen,
+} from '../../src/model/vainglory-items.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import {
   byNameThenId,

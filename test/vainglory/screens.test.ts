@@ -3,7 +3,10 @@ import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { flows } from '../../src/model/screens.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 import '../../src/vainglory/guide.ts';
-import { categoryScreen, itemCategories } from '../../src/vainglory/categories.ts';
+import {
+  vaingloryCategoryScreen as categoryScreen,
+  vaingloryItemCategories as itemCategories,
+} from '../../src/model/vainglory-items.ts';
 import { categoryLists, searchLists } from '../../src/vainglory/lists.tsx';
 import { menus } from '../../src/vainglory/menus.tsx';
 

@@ -9,6 +9,9 @@ export function isPlainClick(event: ClickKind): boolean {
   return event.button === 0 && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
 }
 
+/** The keys that operate an element acting as a button. */
+export const BUTTON_KEYS: readonly string[] = ['Enter', ' '];
+
 /**
  * A keydown handler that runs `action` for the given keys, so that an element
  * acting as a button is operable from the keyboard. Keys pressed inside a

@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { onKeys } from './activation.ts';
+import { BUTTON_KEYS, onKeys } from './activation.ts';
 import { inline } from './inline.ts';
 
 /** Props of {@link ListItem}. */
@@ -16,7 +16,7 @@ export function ListItem({ class: className = 'list-item', onTap, children }: Li
   if (!onTap) return <div class={className}>{children}</div>;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holds block content, which a <button> may not
-    <div class={className} role="button" tabIndex={0} onClick={onTap} onKeyDown={onKeys(['Enter', ' '], onTap)}>
+    <div class={className} role="button" tabIndex={0} onClick={onTap} onKeyDown={onKeys(BUTTON_KEYS, onTap)}>
       {children}
     </div>
   );

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { BUTTON_KEYS } from './activation.ts';
 import { hideFailedPicture } from './image.tsx';
 import './widgets.css';
 
@@ -18,9 +19,6 @@ export function scrollEndWatcher(raise: () => void): (visible: boolean) => void 
     }
   };
 }
-
-/** The keys that operate a row that acts as a button. */
-const ROW_KEYS = ['Enter', ' '];
 
 /** The position of the row (a child of the list element) that an event started in, or -1. */
 function rowIndexOf(list: Element, target: EventTarget | null): number {
@@ -85,7 +83,7 @@ export function List<T>({ items, renderRow, class: className, onScrollEnding, fe
     ((event: KeyboardEvent) => {
       const list = event.currentTarget as Element;
       // Keys pressed inside a nested control belong to that control.
-      if ((event.target as Element).parentElement !== list || !ROW_KEYS.includes(event.key)) return;
+      if ((event.target as Element).parentElement !== list || !BUTTON_KEYS.includes(event.key)) return;
       const index = rowIndexOf(list, event.target);
       if (index < 0) return;
       event.preventDefault();
