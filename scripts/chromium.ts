@@ -1,4 +1,9 @@
-/** Finds the Chromium that browser tests and benchmarks drive; never downloads one. */
+/**
+ * Finds the Chromium that browser tests and benchmarks drive: the setting
+ * CHROMIUM_PATH, or chromium on PATH; when it is missing and the user is root,
+ * installs Debian's chromium package with apt-get. No browser of a test tool's
+ * own is fetched.
+ */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
