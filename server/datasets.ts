@@ -10,7 +10,7 @@ import { itemCategoryByScreen } from '../src/model/league-items.ts';
 import type { VersionInfo } from '../src/model/protocol.ts';
 import { stringify } from '../src/model/record.ts';
 import { vaingloryCategoryByScreen } from '../src/model/vainglory-items.ts';
-import { type AnyFamily, type Db, fold, ident, rowToRecord, type StoredRow } from './store.ts';
+import { type AnyFamily, type Db, ident, lowerCase, rowToRecord, type StoredRow } from './store.ts';
 
 /** A data set's filter; the SQL for each is built from our own names only. */
 export type Filter =
@@ -56,7 +56,7 @@ export function filterFor(endpoint: Endpoint): Filter {
   }
 }
 
-const BY_NAME = `ORDER BY fold("Name"), "Id"`;
+const BY_NAME = `ORDER BY lower_case("Name"), "Id"`;
 
 function querySql(family: AnyFamily, filter: Filter): string {
   const from = `SELECT * FROM ${ident(family.name)}`;
@@ -67,7 +67,7 @@ function querySql(family: AnyFamily, filter: Filter): string {
       return `${from} WHERE ${ident(filter.attribute)} = @value ${BY_NAME} LIMIT @limit`;
     case 'nameContains':
       // instr() has no wildcards, so % and _ in a keyword match themselves.
-      return `${from} WHERE instr(fold("Name"), @keyword) > 0 ${BY_NAME} LIMIT @limit`;
+      return `${from} WHERE instr(lower_case("Name"), @keyword) > 0 ${BY_NAME} LIMIT @limit`;
     case 'byId':
       return `${from} WHERE "Id" = @id LIMIT @limit`;
     case 'all':
@@ -207,7 +207,7 @@ export class DataSets {
       case 'equals':
         return { limit, value: filter.value };
       case 'nameContains':
-        return { limit, keyword: fold(query.keyword ?? '') };
+        return { limit, keyword: lowerCase(query.keyword ?? '') };
       case 'byId':
         return { limit, id: query.id ?? 0n };
       default:

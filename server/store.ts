@@ -58,7 +58,7 @@ const PUSH_REGISTRATION_SQL = [
 ];
 
 /** Lower-cases for case-insensitive matching and ordering, beyond ASCII. */
-export function fold(text: string): string {
+export function lowerCase(text: string): string {
   return text.toLowerCase();
 }
 
@@ -80,7 +80,9 @@ export function openStore(dbPath: string): Db {
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 1000');
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
-  db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
+  db.function('lower_case', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? lowerCase(value) : value,
+  );
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();

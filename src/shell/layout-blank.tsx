@@ -1,9 +1,9 @@
 /** LayoutBlank: the frame of the splash screen, content and the offline-synchronisation block only. */
-import { installSupport } from '../platform/kit/support.ts';
+import { installRipple } from '../platform/kit/ripple.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
 import { SYNC_EVENTS, SyncArea, syncTriggers } from './layout.tsx';
 
-installSupport();
+installRipple();
 
 defineBlock({
   flow: 'Common',

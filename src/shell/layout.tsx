@@ -8,13 +8,15 @@
 import type { ComponentChildren } from 'preact';
 import { closeMenu } from '../platform/kit/menu.ts';
 import '../platform/kit/pull-to-refresh.tsx';
-import { installSupport, readyStep } from '../platform/kit/support.ts';
+import { hideHeaderOnScroll } from '../platform/kit/header-on-scroll.ts';
+import { installRipple } from '../platform/kit/ripple.ts';
+import { holdSelectionWhileScrolling } from '../platform/kit/text-selection.ts';
 import { defineBlock } from '../platform/runtime/definition.ts';
 import { Block } from '../platform/runtime/host.tsx';
 import type { Instance } from '../platform/runtime/instance.ts';
 import { Container } from '../platform/widgets/container.tsx';
 
-installSupport();
+installRipple();
 
 /** The synchronisation events that both layouts raise. */
 export const SYNC_EVENTS = ['OnSyncStart', 'OnSyncError', 'OnSyncComplete'] as const;
@@ -68,7 +70,11 @@ defineBlock({
     TriggerOnSyncComplete: syncTriggers.TriggerOnSyncComplete,
     TriggerOnPullToRefresh: (self: Instance) => self.raise('OnPullToRefresh'),
     TriggerOnSyncError: syncTriggers.TriggerOnSyncError,
-    OnReady: (self) => readyStep(self.vars.hideHeaderOnScrollIn),
+    // Always the selection hold; hide-on-scroll only when the screen asks.
+    OnReady: (self) => {
+      holdSelectionWhileScrolling();
+      if (self.vars.hideHeaderOnScrollIn) hideHeaderOnScroll();
+    },
     HideMenu: () => closeMenu(),
     TriggerOnSyncStart: syncTriggers.TriggerOnSyncStart,
   },

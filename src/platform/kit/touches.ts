@@ -24,3 +24,8 @@ export function followTouches(element: HTMLElement, handlers: TouchHandlers, mov
     element.removeEventListener('touchcancel', handlers.cancel);
   };
 }
+
+/** The first finger's height on the screen; none once every finger has lifted. */
+export function touchY(event: TouchEvent): number | undefined {
+  return event.touches[0]?.clientY;
+}

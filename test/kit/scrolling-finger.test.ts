@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headerChange, selectionAllowed } from '../../src/platform/kit/support.ts';
+import { headerChange } from '../../src/platform/kit/header-on-scroll.ts';
+import { selectionAllowed } from '../../src/platform/kit/text-selection.ts';
 
 describe('text selection while a finger moves', () => {
   it.each([
