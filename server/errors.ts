@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { type ErrorBody, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
-import { RecordReadError } from '../src/model/record.ts';
+import { RecordReadError } from '../src/model/read-error.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { JSON_TYPE } from './headers.ts';
 import type { StaticFile } from './pages.ts';

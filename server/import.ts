@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse';
 import { type ImportStructure, importStructures } from '../src/model/entities.ts';
-import { type AttributeSpec, INTEGER_TEXT, parseInteger } from '../src/model/record.ts';
+import { INTEGER_TEXT, parseInteger } from '../src/model/numbers.ts';
+import type { AttributeSpec } from '../src/model/record.ts';
 import { type Db, ident } from './store.ts';
 
 export class ImportError extends Error {

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
 import { type Endpoint, endpoints } from '../src/model/endpoints.ts';
+import { parseLongInteger } from '../src/model/numbers.ts';
 import {
   type ActionRequest,
   actionRequestSchema,
@@ -19,7 +20,6 @@ import {
   type Schema,
   type VersionInfo,
 } from '../src/model/protocol.ts';
-import { parseLongInteger } from '../src/model/record.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { actionRuns, actionSchemas, isActionName } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';

@@ -2,7 +2,8 @@
  * The four types that every entity and structure `<X>` gives rise to:
  * `<X>Rec`, the row wrapper `<X>Record`, `<X>RecordList` and `<X>List`.
  */
-import { type AttributeSpec, type DataRecord, ListType, type MemberName, type Members, RecordType } from './record.ts';
+import { type AttributeSpec, type DataRecord, type MemberName, type Members, RecordType } from './record.ts';
+import { ListType } from './row-list.ts';
 
 /** A record instance typed by its table of attribute specs. */
 export type RecOf<Specs extends readonly AttributeSpec[]> = DataRecord & Members<Specs>;

@@ -4,28 +4,14 @@
  *
  * Shared by the app and the server, so it must stay free of DOM and Node APIs.
  */
+import { checkInteger, parseLongInteger } from './numbers.ts';
+import { type Place, RecordReadError, spell } from './read-error.ts';
 
 /** The value types that records use. `Boolean` serves screen variables only. */
 export type DataType = 'Text' | 'Integer' | 'LongInteger' | 'Boolean' | 'Record';
 
 /** The LongInteger default; no stored record has it as its `Id`. */
 export const LONG_INTEGER_DEFAULT = 0n;
-
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** A failed read of a record or list from its JSON form, or a value out of range. */
-export class RecordReadError extends Error {
-  override name = 'RecordReadError';
-  constructor(
-    readonly path: string,
-    reason: string,
-  ) {
-    super(path ? `${path}: ${reason}` : reason);
-  }
-}
 
 /** An attribute declaration: name, member name, serialised name, mandatory, data type, default and record type. */
 export interface AttributeDeclaration {
@@ -124,55 +110,6 @@ export function declareAttributes(specs: readonly AttributeSpec[], suffix = 'Att
     };
     return decl;
   });
-}
-
-/**
- * Where a value sits in the JSON being read (`List[3].Feedback.Id`), for the
- * error that names it: a thunk, spelt out only when a read fails.
- */
-type Place = string | (() => string);
-
-function spell(place: Place): string {
-  return typeof place === 'string' ? place : place();
-}
-
-/** Checks an Integer against the 32-bit signed range. */
-export function checkInteger(value: number, path: Place = ''): number {
-  if (!Number.isFinite(value)) throw new RecordReadError(spell(path), 'an Integer must be a finite number');
-  const whole = Math.trunc(value);
-  if (whole < INT32_MIN || whole > INT32_MAX) {
-    throw new RecordReadError(spell(path), `Integer ${whole} is outside the 32-bit signed range`);
-  }
-  return whole === 0 ? 0 : whole;
-}
-
-/** The text form of an Integer: decimal digits with an optional minus, spaces around allowed. */
-export const INTEGER_TEXT = /^\s*-?\d+\s*$/;
-
-/** Reads an Integer from its text form (`INTEGER_TEXT`), within 32 bits. */
-export function parseInteger(text: string, path = ''): number {
-  if (!INTEGER_TEXT.test(text)) throw new RecordReadError(path, `"${text}" is not an Integer`);
-  return checkInteger(Number(text), path);
-}
-
-/** Reads a LongInteger from decimal digits (optional minus) or a whole JS number. */
-export function parseLongInteger(value: unknown, path: Place = ''): bigint {
-  let result: bigint;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!/^-?\d{1,19}$/.test(text)) throw new RecordReadError(spell(path), `"${value}" is not a LongInteger`);
-    result = BigInt(text);
-  } else if (typeof value === 'number' && Number.isFinite(value)) {
-    result = BigInt(Math.trunc(value));
-  } else if (typeof value === 'bigint') {
-    result = value;
-  } else {
-    throw new RecordReadError(spell(path), 'a LongInteger must be a string of digits or a number');
-  }
-  if (result < INT64_MIN || result > INT64_MAX) {
-    throw new RecordReadError(spell(path), `LongInteger ${result} is outside the 64-bit signed range`);
-  }
-  return result;
 }
 
 /** The place of an attribute's value inside the record at `parent`. */
@@ -293,96 +230,6 @@ export class RecordType<R extends DataRecord = DataRecord> {
         decl.dataType === 'Record' ? (decl.recordType as RecordType).copy(value as DataRecord) : value;
     }
     return out as unknown as R;
-  }
-}
-
-/** An iteration context: inside a list widget's iteration, the row being shown. */
-export interface IterationContext {
-  readonly list: RecordList<DataRecord>;
-  readonly index: number;
-}
-
-/** A list type: its row type and the class-level operations of every list. */
-export class ListType<R extends DataRecord = DataRecord> {
-  constructor(
-    readonly name: string,
-    readonly RecordType: RecordType<R>,
-  ) {}
-
-  /** A new, empty list whose empty-list row is a new row. */
-  create(rows: R[] = []): RecordList<R> {
-    return new RecordList(this, rows, this.RecordType.create());
-  }
-
-  /**
-   * Reads a list from `{"List": [...], "EmptyListItem": {...}}`. "EmptyListItem"
-   * is read only when "List" is empty; when it is missing too, a new row serves.
-   */
-  read(json: unknown, path = this.name): RecordList<R> {
-    const source = json as { List?: unknown; EmptyListItem?: unknown } | null;
-    if (typeof source !== 'object' || source === null || !Array.isArray(source.List)) {
-      throw new RecordReadError(path, 'a row list needs a "List" array');
-    }
-    const type = this.RecordType;
-    const rows = source.List.map((row, i) => type.read(row, () => `${path}.List[${i}]`));
-    const empty =
-      rows.length === 0 && source.EmptyListItem !== undefined && source.EmptyListItem !== null
-        ? type.read(source.EmptyListItem, `${path}.EmptyListItem`)
-        : type.create();
-    return new RecordList(this, rows, empty);
-  }
-
-  /** Writes a list; "EmptyListItem" appears only when the list is empty. */
-  toJSON(list: RecordList<R>): { List: unknown[]; EmptyListItem?: unknown } {
-    const out: { List: unknown[]; EmptyListItem?: unknown } = {
-      List: list.rows.map((row) => this.RecordType.toJSON(row)),
-    };
-    if (list.rows.length === 0) out.EmptyListItem = this.RecordType.toJSON(list.emptyListItem);
-    return out;
-  }
-}
-
-/** A list of rows, with the empty-list row it presents while empty. */
-export class RecordList<R extends DataRecord = DataRecord> implements Iterable<R> {
-  constructor(
-    readonly listType: ListType<R>,
-    readonly rows: R[],
-    readonly emptyListItem: R,
-  ) {}
-
-  get length(): number {
-    return this.rows.length;
-  }
-
-  /**
-   * The current row: inside an iteration of this list the row being shown;
-   * anywhere else the first row, or the empty-list row while the list is empty.
-   * Writing into it writes into the list.
-   */
-  getCurrent(context?: IterationContext): R {
-    if (context && context.list === (this as unknown as RecordList<DataRecord>)) {
-      const row = this.rows[context.index];
-      if (row) return row;
-    }
-    return this.rows[0] ?? this.emptyListItem;
-  }
-
-  [Symbol.iterator](): Iterator<R> {
-    return this.rows[Symbol.iterator]();
-  }
-
-  /** A new list of the same type holding copies of the rows. */
-  copy(): RecordList<R> {
-    const type = this.listType.RecordType;
-    return new RecordList(
-      this.listType,
-      this.rows.map((row) => type.copy(row)),
-      type.copy(this.emptyListItem),
-    );
-  }
-
-  toJSON(): unknown {
-    return this.listType.toJSON(this);
   }
 }
 

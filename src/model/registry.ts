@@ -3,7 +3,8 @@
  * and loading it enters the type in the namespace `Tavrenfold.model`.
  */
 import { families } from './entities.ts';
-import type { ListType, RecordType } from './record.ts';
+import type { RecordType } from './record.ts';
+import type { ListType } from './row-list.ts';
 import { MODULE_NAME } from './screens.ts';
 import { UnitRegistry } from './units.ts';
 

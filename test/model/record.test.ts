@@ -11,7 +11,8 @@ import {
   LeagueofLegendsItem,
   VaingloryItem,
 } from '../../src/model/entities.ts';
-import { memberName, RecordReadError, stringify } from '../../src/model/record.ts';
+import { RecordReadError } from '../../src/model/read-error.ts';
+import { memberName, stringify } from '../../src/model/record.ts';
 
 describe('member names', () => {
   it.each([

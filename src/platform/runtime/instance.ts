@@ -2,7 +2,7 @@
  * A living screen or block: its model (variables, widgets) and its controller
  * (guarded client actions, data-fetch actions, events, error hand-off).
  */
-import type { IterationContext } from '../../model/record.ts';
+import type { IterationContext } from '../../model/row-list.ts';
 import type { Definition } from './definition.ts';
 import type { Runtime } from './runtime.ts';
 import { type DataSets, dataSetMember, type Variables } from './variables.ts';

@@ -4,17 +4,10 @@
  * record `<DataSet>AggrRec`.
  */
 import type { AnyFamily, FamilyRow } from '../../model/family.ts';
-import type { ListType, MemberName, ValueOfType } from '../../model/record.ts';
-import {
-  type AttributeSpec,
-  type DataRecord,
-  type DataType,
-  memberName,
-  parseInteger,
-  parseLongInteger,
-  type RecordList,
-  RecordType,
-} from '../../model/record.ts';
+import { parseInteger, parseLongInteger } from '../../model/numbers.ts';
+import type { MemberName, ValueOfType } from '../../model/record.ts';
+import { type AttributeSpec, type DataRecord, type DataType, memberName, RecordType } from '../../model/record.ts';
+import type { ListType, RecordList } from '../../model/row-list.ts';
 
 /** The fetch status meaning "fetched"; inputs start with it. */
 export const FETCHED = 1;
