@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Endpoint } from '../src/model/endpoints.ts';
+import { dataSetEndpoint, endpointOf } from '../src/model/endpoints.ts';
 import { SCREEN_FAILED_MESSAGE } from '../src/platform/runtime/error-screen.tsx';
 import type { CallContext } from '../src/platform/runtime/instance.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
@@ -94,14 +94,8 @@ describe('failures in the app page', () => {
   });
 
   describe('a server call that fails', () => {
-    const weaponItems = {
-      path: 'screenservices/Tavrenfold/Vainglory/VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems',
-      apiVersion: 'oyL6DxX4LSabCgMGFhQcRQ',
-    };
-    const serverDataSync = {
-      path: 'screenservices/Tavrenfold/ActionServerDataSync',
-      apiVersion: 'kxPSomxjP3CMpwFOrf5dYy',
-    };
+    const weaponItems = dataSetEndpoint('VaingloryItemsWeapon', 'GetVaingloryItems');
+    const serverDataSync = endpointOf(undefined, 'ServerDataSync');
 
     /** Fetches the weapon items with more rows than the server allows; the failure goes through the Vainglory flow. */
     function fetchTooMany(page: Page) {
@@ -111,7 +105,7 @@ describe('failures in the app page', () => {
         let delivered = false;
         try {
           await rt.client.fetchDataSet(
-            endpoint as unknown as Endpoint,
+            endpoint,
             51,
             {},
             (status) => statuses.push(status),
@@ -172,7 +166,7 @@ describe('failures in the app page', () => {
       const message = await page.evaluate(async (endpoint) => {
         const rt = (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime;
         try {
-          await rt.client.callAction(endpoint as unknown as Endpoint, { SyncUnit: '' }, 300);
+          await rt.client.callAction(endpoint, { SyncUnit: '' }, 300);
           return 'succeeded';
         } catch (ex) {
           await rt.flowController('Vainglory').handleError(ex, { owner: { alive: true } } as unknown as CallContext);

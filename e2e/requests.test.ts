@@ -5,7 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Endpoint } from '../src/model/endpoints.ts';
+import { dataSetEndpoint, endpointOf } from '../src/model/endpoints.ts';
+import { BASE_PATH } from '../src/model/screens.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { watchArrivals } from '../test/support/server.ts';
 import { waitForHome } from './app.ts';
@@ -17,18 +18,15 @@ interface Received {
   readonly headers: readonly (readonly [string, string])[];
 }
 
-const serverDataSync = { path: 'screenservices/Tavrenfold/ActionServerDataSync', apiVersion: 'kxPSomxjP3CMpwFOrf5dYy' };
-const weaponItems = {
-  path: 'screenservices/Tavrenfold/Vainglory/VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems',
-  apiVersion: 'oyL6DxX4LSabCgMGFhQcRQ',
-};
+const serverDataSync = endpointOf(undefined, 'ServerDataSync');
+const weaponItems = dataSetEndpoint('VaingloryItemsWeapon', 'GetVaingloryItems');
 
 /** Calls the module action ServerDataSync from the page; its outputs, or the failure's message. */
 function callServerDataSync(page: Page) {
   return page.evaluate(async (endpoint) => {
     const rt = (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime;
     try {
-      return { data: await rt.client.callAction(endpoint as unknown as Endpoint, { SyncUnit: '' }, 300) };
+      return { data: await rt.client.callAction(endpoint, { SyncUnit: '' }, 300) };
     } catch (ex) {
       return { failed: (ex as Error).message };
     }
@@ -42,7 +40,7 @@ function fetchWeaponItems(page: Page) {
     let delivered = false;
     try {
       await rt.client.fetchDataSet(
-        endpoint as unknown as Endpoint,
+        endpoint,
         10,
         {},
         () => {},
@@ -119,7 +117,7 @@ describe('requests from the app page', () => {
 
   /** The one POST that reached `path`: its X-CSRFToken, Content-Type and Accept headers, each as often as it came. */
   function protocolHeadersReceived(path: string): [string, string][] {
-    const received = posts.filter((p) => p.url === `/Tavrenfold/${path}`);
+    const received = posts.filter((p) => p.url === `${BASE_PATH}${path}`);
     expect(received).toHaveLength(1);
     const names = ['x-csrftoken', 'content-type', 'accept'];
     return (received[0]?.headers ?? [])
@@ -135,7 +133,7 @@ describe('requests from the app page', () => {
         (window as unknown as { tavrenfoldSent: { url: string; headers: [string, string][] }[] }).tavrenfoldSent
           .filter((r) => r.url === url)
           .map((r) => r.headers),
-      `/Tavrenfold/${path}`,
+      `${BASE_PATH}${path}`,
     );
   }
 
