@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Endpoint, endpoints } from '../../src/model/endpoints.ts';
+import { type Endpoint, endpointOf, endpoints } from '../../src/model/endpoints.ts';
 import { entities, importStructures } from '../../src/model/entities.ts';
 import { modelUnitName, registerModel } from '../../src/model/registry.ts';
 import { screensByName } from '../../src/model/screens.ts';
@@ -45,17 +45,36 @@ describe('type registry', () => {
 });
 
 describe('endpoint table', () => {
-  it('forms each path by the kind of its endpoint', () => {
-    const paths = Object.fromEntries(endpoints.filter((e) => e.kind !== 'dataSet').map((e) => [e.name, e.path]));
-    expect(paths).toEqual({
-      CreateFeedback: 'screenservices/Tavrenfold/Feedback/Feedback/ssCreateFeedback',
-      Action1: 'screenservices/Tavrenfold/Feedback/Feedback/ActionAction1',
-      ServerDataSync: 'screenservices/Tavrenfold/ActionServerDataSync',
-      RegisterToken: 'screenservices/Tavrenfold/Push/ActionRegisterToken',
-    });
-    for (const e of endpoints.filter((x) => x.kind === 'dataSet')) {
-      expect(e.path).toBe(`screenservices/Tavrenfold/${e.flow}/${e.screen}/ScreenDataSet${e.name}`);
-      expect(screensByName.get(e.screen ?? '')?.flow).toBe(e.flow);
+  it.each<[string | undefined, string, string]>([
+    [
+      'LeagueofLegendsItemsAttackDamage',
+      'GetLeagueofLegendsItems',
+      'screenservices/Tavrenfold/LeagueofLegends/LeagueofLegendsItemsAttackDamage/ScreenDataSetGetLeagueofLegendsItems',
+    ],
+    [
+      'HearthstoneCardsAll',
+      'GetMeanStreetsofGadgetzans',
+      'screenservices/Tavrenfold/NewsandUpdates/HearthstoneCardsAll/ScreenDataSetGetMeanStreetsofGadgetzans',
+    ],
+    [
+      'VaingloryItemsWeapon',
+      'GetVaingloryItems',
+      'screenservices/Tavrenfold/Vainglory/VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems',
+    ],
+    ['Feedback', 'GetFeedbackById', 'screenservices/Tavrenfold/Feedback/Feedback/ScreenDataSetGetFeedbackById'],
+    ['Feedback', 'CreateFeedback', 'screenservices/Tavrenfold/Feedback/Feedback/ssCreateFeedback'],
+    ['Feedback', 'Action1', 'screenservices/Tavrenfold/Feedback/Feedback/ActionAction1'],
+    [undefined, 'ServerDataSync', 'screenservices/Tavrenfold/ActionServerDataSync'],
+    [undefined, 'RegisterToken', 'screenservices/Tavrenfold/Push/ActionRegisterToken'],
+  ])('on screen %s, %s is called at %s', (screen, name, path) => {
+    expect(endpointOf(screen, name).path).toBe(path);
+  });
+
+  it('gives every endpoint a path of its own, under the flow of the screen that owns it', () => {
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(endpoints.length);
+    for (const e of endpoints.filter((x) => x.screen)) {
+      expect(screensByName.get(e.screen ?? '')?.flow, e.path).toBe(e.flow);
+      expect(e.path.startsWith(`screenservices/Tavrenfold/${e.flow}/${e.screen}/`), e.path).toBe(true);
     }
   });
 

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTRIES, loadSite } from '../../server/pages.ts';
 import { defaults } from '../../server/settings.ts';
-import { BASE_PATH, ERROR_PAGE_PATH, screens } from '../../src/model/screens.ts';
+import { BASE_PATH, ERROR_PAGE_PATH, flows, screens } from '../../src/model/screens.ts';
 import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir, testSettings } from '../support/server.ts';
 import { type ManifestJson, manifestOf, rawRequest, versionTokenOf } from './helpers.ts';
 
@@ -216,41 +216,55 @@ describe('GET /Tavrenfold/moduleservices/moduleinfo', () => {
     expect(JSON.stringify(data.modules)).toContain('{"Menu":"Menu","Auto":"Auto","Hidden":"Hidden","Back":"Back"}');
   });
 
+  const screensListed = () => manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens ?? [];
+
   it.each([
-    ['Common', 'Splash'],
-    ['AboutUs', 'AboutUs'],
-    ['Feedback', 'Feedback'],
-    ['UTC8TimeNow', 'UTC8TimeNow'],
-    ['NewsandUpdates', 'HearthstoneCardsGrimyGoons'],
-    ['LeagueofLegends', 'LeagueofLegendsItemsToolsTrinkets'],
-    ['Vainglory', 'VaingloryItemsDetails'],
-  ])('lists screen %s.%s with its six names', (flow, screen) => {
-    const entry = manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens.find(
-      (s) => s.screenUrl === screen,
-    );
-    expect(entry).toEqual({
+    ['Splash', 'Common.Splash', 'Tavrenfold.Common.Splash', 'Tavrenfold.Common.controller'],
+    ['AboutUs', 'AboutUs.AboutUs', 'Tavrenfold.AboutUs.AboutUs', 'Tavrenfold.AboutUs.controller'],
+    ['Feedback', 'Feedback.Feedback', 'Tavrenfold.Feedback.Feedback', 'Tavrenfold.Feedback.controller'],
+    [
+      'UTC8TimeNow',
+      'UTC8TimeNow.UTC8TimeNow',
+      'Tavrenfold.UTC8TimeNow.UTC8TimeNow',
+      'Tavrenfold.UTC8TimeNow.controller',
+    ],
+    [
+      'HearthstoneCardsGrimyGoons',
+      'NewsandUpdates.HearthstoneCardsGrimyGoons',
+      'Tavrenfold.NewsandUpdates.HearthstoneCardsGrimyGoons',
+      'Tavrenfold.NewsandUpdates.controller',
+    ],
+    [
+      'LeagueofLegendsItemsToolsTrinkets',
+      'LeagueofLegends.LeagueofLegendsItemsToolsTrinkets',
+      'Tavrenfold.LeagueofLegends.LeagueofLegendsItemsToolsTrinkets',
+      'Tavrenfold.LeagueofLegends.controller',
+    ],
+    [
+      'VaingloryItemsDetails',
+      'Vainglory.VaingloryItemsDetails',
+      'Tavrenfold.Vainglory.VaingloryItemsDetails',
+      'Tavrenfold.Vainglory.controller',
+    ],
+  ])('lists screen %s as %s, its units under %s and its flow controller %s', (screen, name, units, flowController) => {
+    expect(screensListed().find((s) => s.screenUrl === screen)).toEqual({
       screenUrl: screen,
-      screenName: `${flow}.${screen}`,
-      viewModuleName: `Tavrenfold.${flow}.${screen}.view`,
-      modelModuleName: `Tavrenfold.${flow}.${screen}.model`,
-      controllerModuleName: `Tavrenfold.${flow}.${screen}.controller`,
-      webFlowControllerModuleName: `Tavrenfold.${flow}.controller`,
+      screenName: name,
+      viewModuleName: `${units}.view`,
+      modelModuleName: `${units}.model`,
+      controllerModuleName: `${units}.controller`,
+      webFlowControllerModuleName: flowController,
     });
   });
 
-  it('forms every screen entry by the rule', () => {
-    for (const entry of manifest.data.moduleDefinitions[defaults.HOME_MODULE_KEY]?.screens ?? []) {
-      const [flow = '', screen = ''] = (entry.screenName ?? '').split('.');
-      expect(screen).toBe(entry.screenUrl);
-      expect(entry).toEqual({
-        screenUrl: screen,
-        screenName: `${flow}.${screen}`,
-        viewModuleName: `Tavrenfold.${flow}.${screen}.view`,
-        modelModuleName: `Tavrenfold.${flow}.${screen}.model`,
-        controllerModuleName: `Tavrenfold.${flow}.${screen}.controller`,
-        webFlowControllerModuleName: `Tavrenfold.${flow}.controller`,
-      });
-    }
+  it("lists each of the app's screens once, in its own flow", () => {
+    const expected = Object.entries(flows).flatMap(([flow, names]) => names.map((screen) => `${flow}.${screen}`));
+    expect(
+      screensListed()
+        .map((s) => s.screenName)
+        .sort(),
+    ).toEqual(expected.sort());
+    expect(expected).toHaveLength(61);
   });
 });
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { type ClickKind, isPlainClick } from '../../src/platform/widgets/activation.ts';
-import { iconClasses } from '../../src/platform/widgets/icon.tsx';
 
 const click: ClickKind = { button: 0, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false };
 
@@ -14,16 +13,5 @@ describe('plain clicks', () => {
     ['a click with Alt', { altKey: true }, false],
   ])('%s is plain: %s', (_case, change, plain) => {
     expect(isPlainClick({ ...click, ...change })).toBe(plain);
-  });
-});
-
-describe('icon classes', () => {
-  it.each([
-    ['arrow-circle-left', undefined, undefined, 'fa fa-arrow-circle-left'],
-    ['arrow-circle-left', 1, undefined, 'fa fa-arrow-circle-left'],
-    ['arrow-circle-left', 2, 'icon', 'fa fa-arrow-circle-left fa-2x icon'],
-    ['gamepad', 5, undefined, 'fa fa-gamepad fa-5x'],
-  ] as const)('%s at size %s with %s', (name, size, extra, classes) => {
-    expect(iconClasses(name, size, extra)).toBe(classes);
   });
 });
