@@ -6,81 +6,45 @@
  * logo. The colour of a picture comes from a hash of its slug, so a rerun gives the
  * same bytes and neighbouring rows still look different.
  *
- * Usage: node scripts/make-sample-images.mjs
+ * Usage: npx tsx scripts/make-sample-images.ts
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { parse } from 'csv-parse/sync';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(import.meta.dirname, '..');
 const DATA_DIR = join(ROOT, 'server/sample/data');
 const IMG_DIR = join(ROOT, 'server/sample/img');
 const PATH_RE = /^\/Tavrenfold\/img\/([a-z0-9-]+)\.png$/;
-
-// ---- CSV (RFC 4180: quoted fields, doubled quotes, newlines inside quotes)
-
-function parseCsv(text) {
-  const rows = [];
-  let row = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') {
-        quoted = false;
-      } else {
-        field += c;
-      }
-    } else if (c === '"') {
-      quoted = true;
-    } else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else {
-      field += c;
-    }
-  }
-  if (field !== '' || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
-  return rows;
-}
 
 // ---- Which pictures, and how big
 
 // The screens show skins and hero pictures as wide banners and cards upright;
 // everything else is a small square icon.
-function kindOf(file, column) {
+type Kind = 'icon' | 'wide' | 'card';
+
+function kindOf(file: string, column: string | undefined): Kind {
+  if (column === undefined) return 'icon';
   if (/^Skin\d+Image$/.test(column)) return 'wide';
   if (column === 'Image' && file.startsWith('Excel_VaingloryHeroes')) return 'wide';
   if (column === 'Image' && file.startsWith('Excel_Hearthstone')) return 'card';
   return 'icon';
 }
 
-const SIZES = { icon: [64, 64], wide: [160, 90], card: [96, 132] };
+const SIZES: Record<Kind, readonly [number, number]> = { icon: [64, 64], wide: [160, 90], card: [96, 132] };
 
-function collectPictures() {
-  const pictures = new Map();
+function collectPictures(): Map<string, Kind> {
+  const pictures = new Map<string, Kind>();
   for (const file of readdirSync(DATA_DIR)
     .filter((f) => f.endsWith('.csv'))
     .sort()) {
-    const [header, ...rows] = parseCsv(readFileSync(join(DATA_DIR, file), 'utf8'));
+    const [header = [], ...rows] = parse(readFileSync(join(DATA_DIR, file), 'utf8'), { bom: true }) as string[][];
     for (const row of rows) {
       row.forEach((value, i) => {
         const m = PATH_RE.exec(value);
-        if (m && !pictures.has(m[1])) pictures.set(m[1], kindOf(file, header[i]));
+        const slug = m?.[1];
+        if (slug && !pictures.has(slug)) pictures.set(slug, kindOf(file, header[i]));
       });
     }
   }
@@ -89,7 +53,7 @@ function collectPictures() {
 
 // ---- Colour
 
-function hash(text) {
+function hash(text: string): number {
   // FNV-1a, 32 bit.
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
@@ -99,14 +63,16 @@ function hash(text) {
   return h;
 }
 
-function hsl(h, s, l) {
-  const k = (n) => (n + h / 30) % 12;
+type Rgb = readonly number[];
+
+function hsl(h: number, s: number, l: number): Rgb {
+  const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
-  const f = (n) => l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
   return [f(0), f(8), f(4)].map((v) => Math.round(v * 255));
 }
 
-function palette(slug) {
+function palette(slug: string): { h: number; dark: Rgb; main: Rgb; light: Rgb } {
   const h = hash(slug);
   const hue = h % 360;
   return {
@@ -119,11 +85,18 @@ function palette(slug) {
 
 // ---- Drawing on an RGB(A) buffer
 
-function canvas(w, h, channels = 3) {
+interface Canvas {
+  readonly w: number;
+  readonly h: number;
+  readonly channels: number;
+  readonly px: Uint8Array;
+}
+
+function canvas(w: number, h: number, channels = 3): Canvas {
   return { w, h, channels, px: new Uint8Array(w * h * channels) };
 }
 
-function fill(c, test, rgba) {
+function fill(c: Canvas, test: (x: number, y: number) => boolean, rgba: Rgb): void {
   for (let y = 0; y < c.h; y++) {
     for (let x = 0; x < c.w; x++) {
       if (!test(x, y)) continue;
@@ -133,7 +106,9 @@ function fill(c, test, rgba) {
   }
 }
 
-const SHAPES = [
+type Shape = (x: number, y: number, cx: number, cy: number, r: number) => boolean;
+
+const SHAPES: readonly Shape[] = [
   // diamond
   (x, y, cx, cy, r) => Math.abs(x - cx) + Math.abs(y - cy) <= r,
   // circle
@@ -147,10 +122,14 @@ const SHAPES = [
   },
 ];
 
-function drawIcon(slug) {
+function shapeOf(h: number): Shape {
+  return SHAPES[(h >>> 9) % SHAPES.length] as Shape;
+}
+
+function drawIcon(slug: string): Canvas {
   const { h, dark, main, light } = palette(slug);
   const c = canvas(...SIZES.icon);
-  const shape = SHAPES[(h >>> 9) % SHAPES.length];
+  const shape = shapeOf(h);
   fill(c, () => true, main);
   fill(c, (x, y) => (x + y + (h >>> 12)) % 12 < 4, dark);
   fill(c, (x, y) => x < 3 || y < 3 || x > 60 || y > 60, light);
@@ -159,7 +138,7 @@ function drawIcon(slug) {
   return c;
 }
 
-function drawWide(slug) {
+function drawWide(slug: string): Canvas {
   const { h, dark, main, light } = palette(slug);
   const c = canvas(...SIZES.wide);
   const step = 14 + ((h >>> 4) % 4) * 6;
@@ -168,14 +147,18 @@ function drawWide(slug) {
   fill(c, (x, y) => (rising ? x + y : x - y + 200) % step < step / 2, dark);
   fill(c, (x, y) => (x - 118) ** 2 + (y - 38) ** 2 <= 22 * 22, light);
   // Darker band at the foot, where the screens lay the name over the picture.
-  fill(c, (_x, y) => y >= 70, [dark[0] >> 1, dark[1] >> 1, dark[2] >> 1]);
+  fill(
+    c,
+    (_x, y) => y >= 70,
+    dark.map((v) => v >> 1),
+  );
   return c;
 }
 
-function drawCard(slug) {
+function drawCard(slug: string): Canvas {
   const { h, dark, main, light } = palette(slug);
   const c = canvas(...SIZES.card);
-  const shape = SHAPES[(h >>> 9) % SHAPES.length];
+  const shape = shapeOf(h);
   fill(c, () => true, [40, 34, 30]);
   fill(c, (x, y) => x >= 4 && x < 92 && y >= 4 && y < 128, dark);
   // Oval art window.
@@ -188,21 +171,21 @@ function drawCard(slug) {
 }
 
 // The logo is drawn at four times its size and averaged down for smooth edges.
-function drawLogo() {
+function drawLogo(): Canvas {
   const size = 192;
   const ss = 4;
   const c = canvas(size, size, 4);
   const r = size / 2 - 4;
   const cx = size / 2;
-  const inCircle = (x, y) => (x - cx) ** 2 + (y - cx) ** 2 <= r * r;
-  const inTriangle = (x, y, ax, ay, bx, by, qx, qy) => {
+  const inCircle = (x: number, y: number) => (x - cx) ** 2 + (y - cx) ** 2 <= r * r;
+  const inTriangle = (x: number, y: number, ax: number, ay: number, bx: number, by: number, qx: number, qy: number) => {
     const s1 = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
     const s2 = (qx - bx) * (y - by) - (qy - by) * (x - bx);
     const s3 = (ax - qx) * (y - qy) - (ay - qy) * (x - qx);
     return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
   };
   // A folded banner: two triangles meeting on the middle line, over a bar.
-  const mark = (x, y) =>
+  const mark = (x: number, y: number) =>
     inTriangle(x, y, 52, 56, 96, 56, 96, 128) ||
     inTriangle(x, y, 140, 56, 96, 56, 96, 100) ||
     (x >= 52 && x <= 140 && y >= 40 && y <= 50);
@@ -217,21 +200,20 @@ function drawLogo() {
           const py = y + (sy + 0.5) / ss;
           if (!inCircle(px, py)) continue;
           const t = py / size;
-          const base = top.map((v, k) => v + (bottom[k] - v) * t);
+          const base = top.map((v, k) => v + ((bottom[k] ?? v) - v) * t);
           const rim = (px - cx) ** 2 + (py - cx) ** 2 >= (r - 6) ** 2;
           const ink = mark(px, py) ? [250, 246, 236] : rim ? [236, 200, 96] : base;
-          acc[0] += ink[0];
-          acc[1] += ink[1];
-          acc[2] += ink[2];
-          acc[3] += 255;
+          for (let k = 0; k < 3; k++) acc[k] = (acc[k] ?? 0) + (ink[k] ?? 0);
+          acc[3] = (acc[3] ?? 0) + 255;
         }
       }
       const o = (y * size + x) * 4;
       const n = ss * ss;
-      const covered = acc[3] / 255;
+      const alpha = acc[3] ?? 0;
+      const covered = alpha / 255;
       // Straight (not premultiplied) alpha, as PNG wants.
-      for (let k = 0; k < 3; k++) c.px[o + k] = covered ? Math.round(acc[k] / covered) : 0;
-      c.px[o + 3] = Math.round(acc[3] / n);
+      for (let k = 0; k < 3; k++) c.px[o + k] = covered ? Math.round((acc[k] ?? 0) / covered) : 0;
+      c.px[o + 3] = Math.round(alpha / n);
     }
   }
   return c;
@@ -245,13 +227,13 @@ const CRC_TABLE = new Uint32Array(256).map((_, n) => {
   return v >>> 0;
 });
 
-function crc32(bytes) {
+function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
   const out = Buffer.alloc(body.length + 8);
   out.writeUInt32BE(data.length, 0);
@@ -260,7 +242,7 @@ function chunk(type, data) {
   return out;
 }
 
-function encodePng(c) {
+function encodePng(c: Canvas): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(c.w, 0);
   ihdr.writeUInt32BE(c.h, 4);
@@ -272,8 +254,8 @@ function encodePng(c) {
     // Filter "Sub" on every line: flat areas turn into runs of zeros.
     raw[y * (stride + 1)] = 1;
     for (let i = 0; i < stride; i++) {
-      const cur = c.px[y * stride + i];
-      const left = i >= c.channels ? c.px[y * stride + i - c.channels] : 0;
+      const cur = c.px[y * stride + i] ?? 0;
+      const left = i >= c.channels ? (c.px[y * stride + i - c.channels] ?? 0) : 0;
       raw[y * (stride + 1) + 1 + i] = (cur - left) & 0xff;
     }
   }
@@ -287,7 +269,7 @@ function encodePng(c) {
 
 // ---- Main
 
-const DRAW = { icon: drawIcon, wide: drawWide, card: drawCard };
+const DRAW: Record<Kind, (slug: string) => Canvas> = { icon: drawIcon, wide: drawWide, card: drawCard };
 
 mkdirSync(IMG_DIR, { recursive: true });
 const pictures = collectPictures();
