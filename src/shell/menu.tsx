@@ -9,6 +9,7 @@ import { text } from '../platform/runtime/variables.ts';
 import { screenAddress } from '../platform/templates/address.ts';
 import { Icon } from '../platform/widgets/icon.tsx';
 import { Link } from '../platform/widgets/link.tsx';
+import './menu.css';
 
 /** The six areas of the app, in the menu's order. */
 const menuEntries = [

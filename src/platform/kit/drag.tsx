@@ -86,7 +86,7 @@ export function shownShare(shift: number, width: number): number {
   return width > 0 ? (shift + width) / width : 0;
 }
 
-/** The overlay's opacity when the menu is fully open; the theme puts its dimming in the overlay's colour. */
+/** The overlay's opacity when the menu is fully open; the menu's sheet puts its dimming in the overlay's colour. */
 const OVERLAY_FULL_OPACITY = 1;
 
 /** The values one touch keeps from its start to its end. */
@@ -132,7 +132,7 @@ function bindDrag(container: HTMLElement, back: () => void, fail: (ex: unknown) 
       }
     };
 
-  // The theme's classes govern the panel again once these are gone.
+  // The menu's classes govern the panel again once these are gone.
   const release = (t: Touching) => {
     clearStyles(container, ['transition', 'transform']);
     clearStyles(t.overlay, ['transition', 'display', 'opacity']);

@@ -1,6 +1,6 @@
 /**
  * The side menu's open and close steps. The menu's state lives only in the
- * classes of the page's first ".menu" element; the theme turns them into the
+ * classes of the page's first ".menu" element; the menu's sheet turns them into the
  * slide of the panel and the fade of the overlay.
  */
 

@@ -9,6 +9,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../widgets/icon.tsx';
 import './kit.css';
+import './search.css';
 
 /** How long after opening an empty box its input receives the focus. */
 const FOCUS_DELAY_MS = 300;

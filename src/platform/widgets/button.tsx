@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { inline } from './inline.ts';
+import './form.css';
 
 /** Props of {@link Button}. */
 export interface ButtonProps {

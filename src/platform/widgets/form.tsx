@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { lengthLimit } from './input.tsx';
+import './form.css';
 
 /** What validation needs to know of one field of a form. */
 export interface FormField {

@@ -1,5 +1,6 @@
 import type { InputHTMLAttributes } from 'preact';
 import { useId } from 'preact/hooks';
+import './form.css';
 
 /** The length limit that a maximum length sets; 0 (or none) means no limit. */
 export function lengthLimit(maxLength: number | undefined): number | undefined {

@@ -1,6 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { BUTTON_KEYS, onKeys } from './activation.ts';
 import { inline } from './inline.ts';
+import './list.css';
 
 /** Props of {@link ListItem}. */
 export interface ListItemProps {

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { BUTTON_KEYS } from './activation.ts';
 import { hideFailedPicture } from './image.tsx';
 import './widgets.css';
+import './list.css';
 
 /**
  * Turns the visibility reports of the end marker into scroll-end events:
