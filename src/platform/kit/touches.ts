@@ -1,4 +1,4 @@
-/** Binding a kit block's touch handlers to the element whose touches it follows. */
+/** Binding a kit block's touch handlers to the element whose touches it follows, and reading a touch's height. */
 
 /** The four handlers of one element's touches. */
 export interface TouchHandlers {
