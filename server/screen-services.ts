@@ -24,7 +24,7 @@ import { BASE_PATH } from '../src/model/screens.ts';
 import { actionRuns, actionSchemas, isActionName } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
 import type { DirectAnswers, DirectCall } from './direct-answers.ts';
-import { exceptionBody, sendUnavailable } from './errors.ts';
+import { errorBody, exceptionBody, sendUnavailable } from './errors.ts';
 import { JSON_TYPE } from './headers.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site } from './pages.ts';
@@ -65,7 +65,7 @@ export function registerScreenServices(
 ): void {
   const { settings, db, site, direct } = deps;
   const dataSets = new DataSets(db, endpoints);
-  const actions = actionRuns(db);
+  const actions = actionRuns(db, settings);
 
   const versionInfo = (endpoint: Endpoint, body: { apiVersion: string; moduleVersion: string }): VersionInfo => ({
     hasModuleVersionChanged: body.moduleVersion !== site.versionToken,
@@ -123,6 +123,7 @@ export function registerScreenServices(
     app.post<{ Body: ActionRequest }>(url, { schema }, (request, reply) => {
       const info = versionInfo(endpoint, request.body);
       const outcome = run(request.body.inputs, request.log);
+      if ('refusal' in outcome) return reply.code(400).send(errorBody(400, outcome.refusal));
       if ('exception' in outcome) return reply.type(JSON_TYPE).send(exceptionBody(outcome.exception));
       if ('outputs' in outcome) return reply.type(JSON_TYPE).send(envelopeOf(outcome.outputs, info));
       return fromStore(reply, outcome.store, (outputs) => envelopeOf(outputs, info));
