@@ -9,7 +9,7 @@ import { type FromSchema, type Schema, ServerExceptionName, type WireException }
 import { Feedbacks, feedbackTextFault } from './feedback.ts';
 import { PushRegistrations, pushRegistrationFault, pushRegistrationInputsSchema } from './push.ts';
 import type { Settings } from './settings.ts';
-import type { Db } from './store.ts';
+import { boundedWrites, type Db } from './store.ts';
 
 /**
  * What an action answers: its outputs record's JSON text, now or once `store` has run, an
@@ -66,8 +66,12 @@ function runs<N extends ActionName>(
 
 const NO_OUTPUTS: Outcome = { outputs: '{}' };
 
-export function actionRuns(db: Db, settings: Pick<Settings, 'pushApplicationCode'>): Record<ActionName, Run> {
+export function actionRuns(
+  db: Db,
+  settings: Pick<Settings, 'pushApplicationCode' | 'storeMaxBytes'>,
+): Record<ActionName, Run> {
   const feedbacks = new Feedbacks(db);
+  const write = boundedWrites(db, settings.storeMaxBytes);
   const pushRegistrations = new PushRegistrations(db);
   return {
     CreateFeedback: runs('CreateFeedback', (inputs) => {
@@ -75,14 +79,14 @@ export function actionRuns(db: Db, settings: Pick<Settings, 'pushApplicationCode
       const fault = feedbackTextFault(text);
       if (fault) return { exception: { name: ServerExceptionName.Validation, message: fault } };
       // Always a new record: the Id in Source is never used to overwrite a stored feedback.
-      return { store: () => JSON.stringify({ Id: feedbacks.create(text).toString() }) };
+      return { store: () => JSON.stringify({ Id: write(() => feedbacks.create(text)).toString() }) };
     }),
     RegisterToken: runs('RegisterToken', (inputs) => {
       const fault = pushRegistrationFault(inputs, settings.pushApplicationCode);
       if (fault) return { refusal: fault };
       return {
         store: () => {
-          pushRegistrations.register(inputs);
+          write(() => pushRegistrations.register(inputs));
           return '{}';
         },
       };
