@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import type { TestServer } from '../support/server.ts';
-import { type Client, expectRefusal, feedbackSource, insertRows, useServer } from './helpers.ts';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { importDirectory } from '../../server/import.ts';
+import { defaults } from '../../server/settings.ts';
+import { openStore } from '../../server/store.ts';
+import { SAMPLE_DIR, signalGroup, spawnServer, type TestServer, tempDir } from '../support/server.ts';
+import {
+  BASE,
+  type Client,
+  endpointNamed,
+  expectRefusal,
+  feedbackSource,
+  insertRows,
+  useServer,
+  versionTokenOf,
+} from './helpers.ts';
 
 const CODE = 'AB12C-34DEF';
 const registration = { PushToken: 'token', DeviceType: 2, HardwareId: 'device', UserId: '', ApplicationCode: CODE };
@@ -27,16 +42,14 @@ async function expectWritesRefused(server: TestServer, client: Client, keptId: s
   expect(await client.records('VaingloryHeroes', 'GetVaingloryHeroesByName', { SearchKeyword: '' })).not.toEqual([]);
 }
 
+const BOUND = String(1024 * 1024);
+// About 1.3 MB of feedback, beyond the bound.
+const overBound = Array.from({ length: 40 }, () => ({ Feedback: 'f'.repeat(32_000) }));
+
 describe('a store that holds STORE_MAX_BYTES', () => {
   const { server, client } = useServer({
-    env: { STORE_MAX_BYTES: String(1024 * 1024), PUSH_APPLICATION_CODE: CODE },
-    // About 1.3 MB of feedback, beyond the bound.
-    prepare: (db) =>
-      insertRows(
-        db,
-        'Feedback',
-        Array.from({ length: 40 }, () => ({ Feedback: 'f'.repeat(32_000) })),
-      ),
+    env: { STORE_MAX_BYTES: BOUND, PUSH_APPLICATION_CODE: CODE },
+    prepare: (db) => insertRows(db, 'Feedback', overBound),
   });
 
   it('refuses feedback and push registrations, and goes on answering reads', async () => {
@@ -86,5 +99,53 @@ describe('a store on a full disk', () => {
     }
     await client.createFeedback('x'.repeat(32_000));
     expect((await client.action('RegisterToken', registration)).status).toBe(200);
+  });
+});
+
+describe('a write refused for want of room, in the log of the server process', () => {
+  const dir = tempDir('tavrenfold-bound-');
+  let proc: ChildProcess | undefined;
+  afterAll(() => {
+    if (proc) signalGroup(proc, 'SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is one warning that says why, beside the request line', async () => {
+    const dbPath = path.join(dir, 'full.db');
+    const db = openStore(dbPath);
+    await importDirectory(db, SAMPLE_DIR);
+    insertRows(db, 'Feedback', overBound);
+    db.close();
+    const spawned = await spawnServer({ DB_PATH: dbPath, STORE_MAX_BYTES: BOUND });
+    proc = spawned.proc;
+    let output = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const endpoint = endpointNamed('CreateFeedback');
+    const res = await fetch(`${spawned.url}${BASE}${endpoint.path}`, {
+      method: 'POST',
+      headers: { 'X-CSRFToken': defaults.ANONYMOUS_CSRF_TOKEN, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        apiVersion: endpoint.apiVersion,
+        moduleVersion: await versionTokenOf(`${spawned.url}${BASE}`),
+        inputs: feedbackSource('no room'),
+      }),
+    });
+    expect(res.status).toBe(507);
+    const lines = () =>
+      output
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+    // Lines are written in batches, within 100 ms.
+    for (let i = 0; i < 100 && !lines().some((l) => l.msg === 'request' && l.status === 507); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const refused = lines().filter((l) => l.msg === 'write refused: no room in the store');
+    expect(refused).toEqual([
+      expect.objectContaining({ reason: expect.stringMatching(/^the store holds \d+ bytes, at most 1048576$/) }),
+    ]);
+    expect(lines().filter((l) => l.msg === 'request' && l.status === 507)).toHaveLength(1);
   });
 });
