@@ -7,12 +7,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Feedback } from '../src/model/entities.ts';
 import { type FromSchema, type Schema, ServerExceptionName, type WireException } from '../src/model/protocol.ts';
 import { Feedbacks, feedbackTextFault } from './feedback.ts';
-import { PushRegistrations, pushRegistrationInputsSchema } from './push.ts';
-import type { Db } from './store.ts';
+import { PushRegistrations, pushRegistrationFault, pushRegistrationInputsSchema } from './push.ts';
+import type { Settings } from './settings.ts';
+import { boundedWrites, type Db } from './store.ts';
 
-/** What an action answers: its outputs record's JSON text, now or once `store` has run, or an exception. */
+/**
+ * What an action answers: its outputs record's JSON text, now or once `store` has run, an
+ * exception, or the refusal (400) of a request the app never sends.
+ */
 export type Outcome =
-  { readonly outputs: string } | { readonly store: () => string } | { readonly exception: WireException };
+  | { readonly outputs: string }
+  | { readonly store: () => string }
+  | { readonly exception: WireException }
+  | { readonly refusal: string };
 
 interface ActionSchemas {
   readonly inputs: Schema;
@@ -59,8 +66,12 @@ function runs<N extends ActionName>(
 
 const NO_OUTPUTS: Outcome = { outputs: '{}' };
 
-export function actionRuns(db: Db): Record<ActionName, Run> {
+export function actionRuns(
+  db: Db,
+  settings: Pick<Settings, 'pushApplicationCode' | 'storeMaxBytes'>,
+): Record<ActionName, Run> {
   const feedbacks = new Feedbacks(db);
+  const write = boundedWrites(db, settings.storeMaxBytes);
   const pushRegistrations = new PushRegistrations(db);
   return {
     CreateFeedback: runs('CreateFeedback', (inputs) => {
@@ -68,14 +79,18 @@ export function actionRuns(db: Db): Record<ActionName, Run> {
       const fault = feedbackTextFault(text);
       if (fault) return { exception: { name: ServerExceptionName.Validation, message: fault } };
       // Always a new record: the Id in Source is never used to overwrite a stored feedback.
-      return { store: () => JSON.stringify({ Id: feedbacks.create(text).toString() }) };
+      return { store: () => JSON.stringify({ Id: write(() => feedbacks.create(text)).toString() }) };
     }),
-    RegisterToken: runs('RegisterToken', (inputs) => ({
-      store: () => {
-        pushRegistrations.register(inputs);
-        return '{}';
-      },
-    })),
+    RegisterToken: runs('RegisterToken', (inputs) => {
+      const fault = pushRegistrationFault(inputs, settings.pushApplicationCode);
+      if (fault) return { refusal: fault };
+      return {
+        store: () => {
+          write(() => pushRegistrations.register(inputs));
+          return '{}';
+        },
+      };
+    }),
     Action1: runs('Action1', (_inputs, log) => {
       log.info({ action: 'Action1' }, 'Action1 ran');
       return NO_OUTPUTS;

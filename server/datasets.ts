@@ -95,6 +95,19 @@ const familiesByName = new Map<string, AnyFamily>(entities.map((e) => [e.name, e
 
 const VERSION_CHECK_MS = 20;
 
+/**
+ * What a kept answer costs beyond its bytes, measured on Node 20: the map's entry, the kept
+ * object and its array of envelopes; and each Buffer's own object. Without them, a flood of
+ * small answers (distinct search keywords) held about twice the budget.
+ */
+const ENTRY_OVERHEAD_BYTES = 400;
+const BUFFER_OVERHEAD_BYTES = 250;
+
+/** A text's size in memory: one byte a character while every one fits in Latin-1, else two. */
+function textBytes(text: string): number {
+  return /[\u0100-\uffff]/.test(text) ? 2 * text.length : text.length;
+}
+
 /** A kept answer: its data, and the whole envelope for each pair of flags asked so far. */
 interface Kept {
   readonly data: Buffer;
@@ -176,7 +189,11 @@ export class DataSets {
       }
     } else {
       const data = this.#query(prepared, query);
-      kept = { data, envelopes: [], bytes: key.length + data.length };
+      kept = {
+        data,
+        envelopes: [],
+        bytes: ENTRY_OVERHEAD_BYTES + textBytes(key) + BUFFER_OVERHEAD_BYTES + data.length,
+      };
       this.#remember(key, kept);
     }
     const slot = (flags.hasModuleVersionChanged ? 2 : 0) + (flags.hasApiVersionChanged ? 1 : 0);
@@ -184,10 +201,11 @@ export class DataSets {
     if (!envelope) {
       envelope = envelopeOf(kept.data, flags);
       kept.envelopes[slot] = envelope;
-      kept.bytes += envelope.length;
+      const bytes = BUFFER_OVERHEAD_BYTES + envelope.length;
+      kept.bytes += bytes;
       // Counted only while kept: an answer too big to keep takes no room from the others.
       if (this.#cache.get(key) === kept) {
-        this.#cacheBytes += envelope.length;
+        this.#cacheBytes += bytes;
         this.#trim();
       }
     }

@@ -6,6 +6,14 @@ import type { Db } from './store.ts';
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /**
+ * The position (from 0) of the first half of a surrogate pair standing alone, or -1. SQLite
+ * would store it as bytes that are not UTF-8; a text without one reads back as the same code units.
+ */
+export function loneSurrogateAt(text: string): number {
+  return text.search(LONE_SURROGATE);
+}
+
+/**
  * What stops a feedback text from being stored, in the player's words, or
  * undefined. A text without lone surrogates is stored as valid UTF-8 and reads
  * back as the same UTF-16 code units, so the count checked is the count kept.
@@ -14,7 +22,7 @@ export function feedbackTextFault(text: string): string | undefined {
   if (text.length > FEEDBACK_MAX_LENGTH) {
     return `The feedback is too long: at most ${FEEDBACK_MAX_LENGTH} characters, not ${text.length}.`;
   }
-  const at = text.search(LONE_SURROGATE);
+  const at = loneSurrogateAt(text);
   if (at >= 0)
     return `The feedback holds a character that is not text, at position ${at + 1}. Remove it and send again.`;
   return undefined;

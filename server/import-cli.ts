@@ -1,5 +1,5 @@
 /** `npm run import -- DIR`: replaces the reference data with the CSV files in DIR. */
-import { ImportError, importDirectory } from './import.ts';
+import { ImportError, importDirectory, plural } from './import.ts';
 import { readSettings, SettingError } from './settings.ts';
 import { openStore } from './store.ts';
 
@@ -13,7 +13,7 @@ try {
   const db = openStore(settings.dbPath);
   try {
     const { counts } = await importDirectory(db, dir);
-    for (const [table, count] of Object.entries(counts)) console.log(`${table}: ${count} rows`);
+    for (const [table, count] of Object.entries(counts)) console.log(`${table}: ${plural(count, 'row')}`);
     console.log(`Imported into ${settings.dbPath}`);
   } finally {
     db.close();

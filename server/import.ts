@@ -7,7 +7,7 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse } from 'csv-parse';
+import { type Options, parse } from 'csv-parse';
 import { type ImportStructure, importStructures } from '../src/model/entities.ts';
 import { INTEGER_TEXT, parseInteger } from '../src/model/numbers.ts';
 import type { AttributeSpec } from '../src/model/record.ts';
@@ -22,35 +22,87 @@ const optionalFiles = new Set(['Excel_BannerAds', 'Excel_Videos']);
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
-function fail(file: string, line: number | undefined, reason: string): never {
-  throw new ImportError(line === undefined ? `${file}: ${reason}` : `${file}, line ${line}: ${reason}`);
+/** The most bytes one field may hold: a limit far beyond any real value that keeps memory bounded. */
+export const MAX_FIELD_BYTES = 1024 * 1024;
+
+function fail(file: string, line: number | undefined, reason: string, column?: number): never {
+  const place = line === undefined ? '' : `, line ${line}${column === undefined ? '' : `, column ${column}`}`;
+  throw new ImportError(`${file}${place}: ${reason}`);
 }
 
-interface CsvRecord {
-  readonly record: Buffer[];
-  readonly info: { readonly lines: number };
+/** Where the parser stands: the line the record being read began on. */
+interface Lines {
+  /** The line after the last record read. */
+  next: number;
+  /** Empty lines skipped up to then. */
+  empty: number;
+}
+
+/** The line a record began on: after the last one, past the empty lines skipped since. */
+function startLine(lines: Lines, info: { readonly empty_lines: number }): number {
+  return lines.next + info.empty_lines - lines.empty;
+}
+
+interface CsvInfo {
+  readonly lines: number;
+  readonly empty_lines: number;
 }
 
 /**
- * The records of a CSV file as it is read, with the line each ends on. Fields
- * stay bytes, so that bytes that are not UTF-8 are found, not replaced.
+ * The records of a CSV file as it is read, each with the line it begins on.
+ * Fields stay bytes, so that bytes that are not UTF-8 are found, not
+ * replaced. A field over MAX_FIELD_BYTES stops the import before it is held.
  */
 async function* csvRecords(file: string, filePath: string): AsyncGenerator<{ fields: Buffer[]; line: number }> {
+  const lines: Lines = { next: 1, empty: 0 };
   // The BOM is taken off by hand: csv-parse would switch to decoding text on finding one.
-  const parser = parse({ encoding: null, bom: false, info: true, skip_empty_lines: true, relax_column_count: false });
+  const options = {
+    encoding: null,
+    bom: false,
+    skip_empty_lines: true,
+    relax_column_count: false,
+    // With fields kept as bytes, the parser applies this to each field alone, and stops at one byte beyond it.
+    max_record_size: MAX_FIELD_BYTES - 1,
+    on_record: (fields: Buffer[], info: CsvInfo): { fields: Buffer[]; line: number } => {
+      const line = startLine(lines, info);
+      lines.next = info.lines + 1;
+      lines.empty = info.empty_lines;
+      return { fields, line };
+    },
+  };
+  // Its types know text fields only; with no encoding, fields are bytes and records what on_record makes.
+  const parser = parse(options as unknown as Options);
   const source = fs.createReadStream(filePath);
   source.on('error', (err) => parser.destroy(err));
   try {
-    for await (const { record, info } of source.pipe(parser) as AsyncIterable<CsvRecord>) {
-      yield { fields: record, line: info.lines };
-    }
+    yield* source.pipe(parser) as AsyncIterable<{ fields: Buffer[]; line: number }>;
   } catch (err) {
-    const e = err as { code?: string; lines?: number; message?: string };
-    if (e.code?.startsWith('CSV_')) fail(file, e.lines, `not valid CSV (${e.message})`);
+    const e = err as { code?: string; message?: string; empty_lines?: number; column?: unknown };
+    if (e.code?.startsWith('CSV_')) {
+      const line = startLine(lines, { empty_lines: e.empty_lines ?? lines.empty });
+      // A record of the wrong length has no one column at fault.
+      const column = typeof e.column === 'number' && !e.code.includes('INCONSISTENT') ? e.column + 1 : undefined;
+      const reason =
+        e.code === 'CSV_MAX_RECORD_SIZE'
+          ? `a field is longer than ${MAX_FIELD_BYTES} bytes`
+          : `not valid CSV (${csvReason(e.message ?? '')})`;
+      fail(file, line, reason, column);
+    }
     fail(file, undefined, `cannot be read (${e.message ?? String(err)})`);
   } finally {
     source.destroy();
   }
+}
+
+/** The parser's reason without its own line number, which counts from where it stopped. */
+function csvReason(message: string): string {
+  const reason = message.replace(/ (?:at|on) line \d+/g, '');
+  return reason.length > 200 ? `${reason.slice(0, 200)}…` : reason;
+}
+
+/** "1 row", "2 rows". */
+export function plural(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
 /** A field as text; bytes that are not UTF-8 stop the import. */

@@ -1,8 +1,10 @@
 /**
  * The push component's token registration on our server: the schema of its
- * inputs and the repository that keeps one row per device and application code.
+ * inputs, what stops one from being stored, and the repository that keeps one
+ * row per device and application code.
  */
 import type { FromSchema, Schema } from '../src/model/protocol.ts';
+import { loneSurrogateAt } from './feedback.ts';
 import { PUSH_APPLICATION_CODE_PATTERN } from './settings.ts';
 import type { Db } from './store.ts';
 
@@ -30,6 +32,30 @@ export const pushRegistrationInputsSchema = {
 
 /** The inputs of `RegisterToken`, as the schema has checked them. */
 export type PushRegistrationInputs = FromSchema<typeof pushRegistrationInputsSchema>;
+
+/** The text inputs and their limits, in UTF-16 code units as feedback counts them (the schema counts code points). */
+const textLimits = [
+  ['PushToken', PUSH_TOKEN_MAX_LENGTH],
+  ['HardwareId', PUSH_ID_MAX_LENGTH],
+  ['UserId', PUSH_ID_MAX_LENGTH],
+] as const;
+
+/**
+ * What stops a registration from being stored, or undefined: push
+ * registration turned off (no application code set), another application's
+ * code, a text over its limit or with a lone surrogate.
+ */
+export function pushRegistrationFault(inputs: PushRegistrationInputs, applicationCode: string): string | undefined {
+  if (applicationCode === '') return 'Push registration is turned off on this server';
+  if (inputs.ApplicationCode !== applicationCode) return 'The ApplicationCode is not the one of this server';
+  for (const [name, limit] of textLimits) {
+    const text = inputs[name];
+    if (text.length > limit) return `${name} is longer than ${limit} characters`;
+    const at = loneSurrogateAt(text);
+    if (at >= 0) return `${name} holds a character that is not text, at position ${at + 1}`;
+  }
+  return undefined;
+}
 
 const SET = `"PushToken" = excluded."PushToken", "DeviceType" = excluded."DeviceType", "UserId" = excluded."UserId"`;
 

@@ -24,12 +24,12 @@ import { BASE_PATH } from '../src/model/screens.ts';
 import { actionRuns, actionSchemas, isActionName } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
 import type { DirectAnswers, DirectCall } from './direct-answers.ts';
-import { exceptionBody, sendUnavailable } from './errors.ts';
+import { errorBody, exceptionBody, sendUnavailable } from './errors.ts';
 import { JSON_TYPE } from './headers.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site } from './pages.ts';
 import type { Settings } from './settings.ts';
-import type { Db } from './store.ts';
+import { type Db, StoreFullError } from './store.ts';
 
 const unavailableSchema = {
   type: 'object',
@@ -38,7 +38,10 @@ const unavailableSchema = {
   properties: { exception: exceptionSchema },
 } as const satisfies Schema;
 
-/** The schemas of an endpoint's route: its request body, and its answers (200, a refusal, the 503 of a busy server). */
+/**
+ * The schemas of an endpoint's route: its request body, and its answers (200, a refusal, the 503
+ * of a busy server, and for an action the 507 of a store with no room).
+ */
 export function endpointSchemas(endpoint: Endpoint, maxRecordsLimit: number): FastifySchema {
   if (endpoint.kind === 'dataSet') {
     return {
@@ -50,8 +53,15 @@ export function endpointSchemas(endpoint: Endpoint, maxRecordsLimit: number): Fa
   const { inputs, outputs } = actionSchemas[endpoint.name];
   return {
     body: actionRequestSchema(inputs),
-    response: { 200: envelopeSchema(outputs), '4xx': errorSchema, 503: unavailableSchema },
+    response: { 200: envelopeSchema(outputs), '4xx': errorSchema, 503: unavailableSchema, 507: errorSchema },
   };
+}
+
+/** Refuses a write the store had no room for (507, nothing stored), logging why; any other failure goes on. */
+function refuseWhenFull(reply: FastifyReply, err: unknown): FastifyReply {
+  if (!(err instanceof StoreFullError)) throw err;
+  reply.log.warn({ reason: err.message }, 'write refused: no room in the store');
+  return reply.code(507).send(errorBody(507, 'The server has no room to store this now; nothing was stored.'));
 }
 
 export function registerScreenServices(
@@ -65,15 +75,24 @@ export function registerScreenServices(
 ): void {
   const { settings, db, site, direct } = deps;
   const dataSets = new DataSets(db, endpoints);
-  const actions = actionRuns(db);
+  const actions = actionRuns(db, settings);
 
   const versionInfo = (endpoint: Endpoint, body: { apiVersion: string; moduleVersion: string }): VersionInfo => ({
     hasModuleVersionChanged: body.moduleVersion !== site.versionToken,
     hasApiVersionChanged: body.apiVersion !== endpoint.apiVersion,
   });
-  /** Answers what `work` reads or writes, waiting off the event loop while another connection locks the store. */
+  /**
+   * Answers what `work` reads or writes, waiting off the event loop while another connection
+   * locks the store; a write the store has no room for is refused.
+   */
   const fromStore = <T>(reply: FastifyReply, work: () => T, answer: (value: T) => Buffer) => {
-    const result = whenUnlocked(work, settings.storeLockWaitMs);
+    let result: T | Promise<T>;
+    try {
+      result = whenUnlocked(work, settings.storeLockWaitMs);
+    } catch (err) {
+      refuseWhenFull(reply, err);
+      return undefined;
+    }
     if (!(result instanceof Promise)) {
       // Nothing returned: a returned reply is a thenable that Fastify would wait on.
       reply.type(JSON_TYPE).send(answer(result));
@@ -82,7 +101,7 @@ export function registerScreenServices(
     return result.then(
       (value) => reply.type(JSON_TYPE).send(answer(value)),
       (err: unknown) => {
-        if (!(err instanceof StoreBusyError)) throw err;
+        if (!(err instanceof StoreBusyError)) return refuseWhenFull(reply, err);
         reply.log.warn({ waitedMs: settings.storeLockWaitMs }, 'store locked by another connection');
         return sendUnavailable(reply);
       },
@@ -123,6 +142,7 @@ export function registerScreenServices(
     app.post<{ Body: ActionRequest }>(url, { schema }, (request, reply) => {
       const info = versionInfo(endpoint, request.body);
       const outcome = run(request.body.inputs, request.log);
+      if ('refusal' in outcome) return reply.code(400).send(errorBody(400, outcome.refusal));
       if ('exception' in outcome) return reply.type(JSON_TYPE).send(exceptionBody(outcome.exception));
       if ('outputs' in outcome) return reply.type(JSON_TYPE).send(envelopeOf(outcome.outputs, info));
       return fromStore(reply, outcome.store, (outputs) => envelopeOf(outputs, info));

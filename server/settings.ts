@@ -22,6 +22,8 @@ export interface Settings {
   readonly pushGoogleProjectNumber: string;
   /** How long a request waits, off the event loop, for a store locked by another connection. */
   readonly storeLockWaitMs: number;
+  /** The most bytes the store may hold: past them, feedback and push registrations are refused. */
+  readonly storeMaxBytes: number;
   /** Time for a request's headers to arrive. */
   readonly headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive; twice this, the longest a connection may pass nothing. */
@@ -58,6 +60,7 @@ export const defaults = {
   PUSH_APPLICATION_CODE: '',
   PUSH_GOOGLE_PROJECT_NUMBER: '',
   STORE_LOCK_WAIT_MS: '10000',
+  STORE_MAX_BYTES: String(1024 ** 3),
   HEADERS_TIMEOUT_MS: '30000',
   REQUEST_TIMEOUT_MS: '60000',
   IDLE_TIMEOUT_MS: '10000',
@@ -143,6 +146,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       'a number of at most 20 digits',
     ),
     storeLockWaitMs: wholeNumber('STORE_LOCK_WAIT_MS', get('STORE_LOCK_WAIT_MS'), 0, 300_000),
+    storeMaxBytes: wholeNumber('STORE_MAX_BYTES', get('STORE_MAX_BYTES'), 1024 ** 2, 2 ** 44),
     headersTimeoutMs,
     requestTimeoutMs,
     idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', get('IDLE_TIMEOUT_MS'), 100, 600_000),

@@ -96,6 +96,36 @@ export function openStore(dbPath: string): Db {
   return db;
 }
 
+/** A write found no room: the store holds its most bytes, or the disk is full. Nothing of it was stored. */
+export class StoreFullError extends Error {
+  override name = 'StoreFullError';
+}
+
+/**
+ * Runs writes within the store's bound: a write is refused while the pages in
+ * use already hold `maxBytes` (read from the store's header, so the check
+ * costs no scan), and one that finds the disk full is refused the same way. A
+ * write must be one statement, which SQLite undoes whole when it fails.
+ */
+export function boundedWrites(db: Db, maxBytes: number): <T>(write: () => T) => T {
+  const inUse = db
+    .prepare(
+      'SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()',
+    )
+    .pluck();
+  return (write) => {
+    const bytes = inUse.get() as number;
+    if (bytes >= maxBytes) throw new StoreFullError(`the store holds ${bytes} bytes, at most ${maxBytes}`);
+    try {
+      return write();
+    } catch (err) {
+      if (err instanceof Database.SqliteError && err.code === 'SQLITE_FULL')
+        throw new StoreFullError('the disk is full');
+      throw err;
+    }
+  };
+}
+
 /** Whether the store holds no reference data yet (a first start). */
 export function isEmpty(db: Db): boolean {
   return entities

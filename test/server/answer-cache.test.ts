@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataSets } from '../../server/datasets.ts';
 import { type Db, openStore } from '../../server/store.ts';
@@ -53,5 +55,25 @@ describe('the answer cache', () => {
     expect(sets.answer(cards, { maxRecords: 10 }, noFlags).toString()).toContain('"Huge"');
     db.prepare(`UPDATE "MeanStreetsofGadgetzan" SET "Name" = 'Renamed'`).run();
     expect(sets.answer(cards, { maxRecords: 10 }, noFlags).toString()).toContain('"Renamed"');
+  });
+
+  it('holds about its budget after a flood of distinct keywords beyond Latin-1', () => {
+    // Memory is read after full collections, so that only what is kept is counted.
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const held = () => {
+      gc();
+      gc();
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const budget = 4 * 1024 * 1024;
+    const search = dataSetEndpoint('VaingloryHeroes', 'GetVaingloryHeroesByName');
+    const sets = new DataSets(db, endpoints, budget);
+    const before = held();
+    for (let i = 0; i < 60_000; i++) sets.answer(search, { maxRecords: 50, keyword: `英雄の名前${i}` }, noFlags);
+    const grown = held() - before;
+    expect(sets.answer(search, { maxRecords: 50, keyword: '英雄の名前59999' }, noFlags).toString()).toContain('List');
+    expect(grown).toBeLessThan(1.3 * budget);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ImportError, importDirectory } from '../../server/import.ts';
+import { ImportError, importDirectory, MAX_FIELD_BYTES } from '../../server/import.ts';
 import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
 import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
@@ -118,6 +118,27 @@ describe('importDirectory with a bad file', () => {
       'a surrogate written as UTF-8 bytes',
       { 'Excel_HearthstoneExpansionMeanStreetsofGagdetzan.csv': bytesOnLine(7, [0xed, 0xa0, 0x80]) },
       /^Excel_HearthstoneExpansionMeanStreetsofGagdetzan\.csv, line 7: Name holds bytes that are not UTF-8 text$/,
+    ],
+    [
+      'a quote left open from line 20 to the end of the file',
+      { 'Excel_VaingloryItems.csv': onLine(20, (l) => `"${l}`) },
+      /^Excel_VaingloryItems\.csv, line 20, column 1: not valid CSV \(Quote Not Closed: [^)]*opening quote\)$/,
+    ],
+    [
+      'a bad Cost in a row whose notes run over three lines, after empty lines',
+      {
+        'Excel_VaingloryItems.csv': (t) =>
+          onLine(
+            2,
+            (l) => `${l}\n\n`,
+          )(onLine(5, (l) => l.replace(/^((?:[^,]*,){3})[^,]*,.*/, '$1abc,"one\ntwo\nthree"'))(t)),
+      },
+      /^Excel_VaingloryItems\.csv, line 7: Cost must be a whole number; got "abc"$/,
+    ],
+    [
+      'a Category one byte over the field limit',
+      { 'Excel_VaingloryItems.csv': onLine(3, (l) => l.replace(/,[^,]*/, `,${'c'.repeat(MAX_FIELD_BYTES + 1)}`)) },
+      /^Excel_VaingloryItems\.csv, line 3, column 2: a field is longer than 1048576 bytes$/,
     ],
     [
       'a byte 0xFF in the header',
@@ -263,6 +284,7 @@ describe('npm run import -- DIR', () => {
     });
     expect(stdout).toContain(`Imported into ${server.settings.dbPath}`);
     expect(stdout).toMatch(/^MeanStreetsofGadgetzan: \d+ rows$/m);
+    expect(stdout).toMatch(/^FinalFantasyMobius: 1 row$/m);
 
     const kabal = await client.records('HearthstoneCardsKabal', 'GetMeanStreetsofGadgetzans');
     expect(kabal.map((r) => r.Name)).toContain('Kazakus the Brewer');
@@ -275,19 +297,19 @@ describe('npm run import -- DIR', () => {
 
 describe('an import of a large file', () => {
   /** The peak memory, in bytes, of an import command run on a folder into a new store. */
-  async function peakOfImport(dir: string): Promise<number> {
+  async function peakOfImport(dir: string): Promise<{ peak: number; stderr: string }> {
     const store = path.join(tempDir('tavrenfold-import-peak-'), 'store.db');
     folders.push(path.dirname(store));
     const script = `process.on('exit', () => console.log('peak ' + process.resourceUsage().maxRSS));
       process.argv[2] = ${JSON.stringify(dir)};
       await import(${JSON.stringify(path.join(ROOT, 'server', 'import-cli.ts'))});`;
-    // A plain node process, ended by execFile's timeout if it hangs.
-    const { stdout } = await promisify(execFile)(
+    // A plain node process, ended by execFile's timeout if it hangs; a failed import still prints its peak.
+    const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', '--input-type=module', '-e', script],
       { cwd: ROOT, env: { ...process.env, DB_PATH: store }, timeout: 60_000, maxBuffer: 1024 * 1024 },
-    );
-    return Number(/^peak (\d+)$/m.exec(stdout)?.[1]) * 1024;
+    ).catch((err: { stdout: string; stderr: string }) => ({ stdout: err.stdout, stderr: err.stderr }));
+    return { peak: Number(/^peak (\d+)$/m.exec(stdout)?.[1]) * 1024, stderr };
   }
 
   it('is read as a stream: memory grows by far less than the file', async () => {
@@ -307,8 +329,20 @@ describe('an import of a large file', () => {
     const size = fs.statSync(file).size;
     expect(size).toBeGreaterThan(100 * 1000 * 1000);
 
-    const small = await peakOfImport(SAMPLE_DIR);
+    const small = (await peakOfImport(SAMPLE_DIR)).peak;
     const large = await peakOfImport(dir);
-    expect(large - small).toBeLessThan(size / 2);
+    expect(large.stderr).toBe('');
+    expect(large.peak - small).toBeLessThan(size / 2);
+  });
+
+  it('with one field of 64 MiB stops at the field limit, in bounded memory', async () => {
+    const dir = sampleCopy({
+      'Excel_FinalFantasyMobius.csv': (t) => `${t.split('\n')[0]}\n${'x'.repeat(64 * 1024 * 1024)}\n`,
+    });
+    const small = (await peakOfImport(SAMPLE_DIR)).peak;
+    const { peak, stderr } = await peakOfImport(dir);
+    expect(stderr).toMatch(/line 2, column 1: a field is longer than 1048576 bytes/);
+    expect(stderr).toContain('Nothing was changed.');
+    expect(peak - small).toBeLessThan(16 * 1024 * 1024);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { expectRefusal, useServer } from './helpers.ts';
 
-const { server, client } = useServer();
+const CODE = 'AB12C-34DEF';
+const { server, client } = useServer({ env: { PUSH_APPLICATION_CODE: CODE } });
 
 interface Stored {
   ApplicationCode: string;
@@ -28,7 +29,7 @@ const registration = {
   DeviceType: 2,
   HardwareId: '6f1c2b9e-0d4a-4c1b-9a53-3f7e2d8c1a40',
   UserId: '',
-  ApplicationCode: 'AB12C-34DEF',
+  ApplicationCode: CODE,
 };
 
 async function register(inputs: Record<string, unknown>) {
@@ -47,19 +48,17 @@ describe('POST .../Push/ActionRegisterToken', () => {
     expect(stored()).toEqual([registration]);
   });
 
-  it('keeps one row per device and application code: a repeat updates it, another code adds one', async () => {
+  it('keeps one row per device: a repeat updates it, another device adds one', async () => {
     clear();
     await register(registration);
     await register({ ...registration, PushToken: 'token-2', DeviceType: 1 });
     await register({ ...registration, PushToken: 'token-2', DeviceType: 1 });
     expect(stored()).toEqual([{ ...registration, PushToken: 'token-2', DeviceType: 1 }]);
 
-    await register({ ...registration, ApplicationCode: 'ZZ999-00000' });
     await register({ ...registration, HardwareId: 'another-device', PushToken: 'token-3' });
     expect(stored().map((r) => [r.ApplicationCode, r.HardwareId, r.PushToken])).toEqual([
-      ['AB12C-34DEF', registration.HardwareId, 'token-2'],
-      ['ZZ999-00000', registration.HardwareId, 'token-1'],
-      ['AB12C-34DEF', 'another-device', 'token-3'],
+      [CODE, registration.HardwareId, 'token-2'],
+      [CODE, 'another-device', 'token-3'],
     ]);
   });
 
@@ -87,6 +86,14 @@ describe('POST .../Push/ActionRegisterToken', () => {
     ['an application code of ten characters', { ApplicationCode: 'AB12C34DEF' }],
     ['an application code with a space', { ApplicationCode: 'AB12C-34DE ' }],
     ['an application code with SQL in it', { ApplicationCode: "A'; DROP TABLE x; --" }],
+    ["another application's code", { ApplicationCode: 'ZZ999-00000' }],
+    ['this code in other letter case', { ApplicationCode: CODE.toLowerCase() }],
+    // Within 1000 code points, but 1002 UTF-16 code units, as feedback counts.
+    ['a push token of 501 emoji', { PushToken: '😀'.repeat(501) }],
+    ['a hardware identifier of 101 emoji', { HardwareId: '😀'.repeat(101) }],
+    ['a push token with a lone high surrogate', { PushToken: 'token\ud83d' }],
+    ['a hardware identifier with a lone low surrogate', { HardwareId: '\ude00device' }],
+    ['a user identifier with a lone surrogate', { UserId: 'user\ud83dx' }],
     ['a missing user identifier', { UserId: undefined }],
     ['an unknown input', { Extra: 'x' }],
   ])('refuses %s with 400 and stores nothing', async (_label, change) => {
@@ -97,15 +104,28 @@ describe('POST .../Push/ActionRegisterToken', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('stores a 1000-character token and 200-character identifiers whole', async () => {
+  it.each([
+    ['1000-character token and 200-character identifiers', 't', 'h'],
+    ['token of 500 emoji and identifiers of 100', '😀', '🎮'],
+  ])('stores a %s whole', async (_label, token, id) => {
     clear();
     const longest = {
       ...registration,
-      PushToken: 't'.repeat(1000),
-      HardwareId: 'h'.repeat(200),
-      UserId: 'u'.repeat(200),
+      PushToken: token.repeat(1000 / token.length),
+      HardwareId: id.repeat(200 / id.length),
+      UserId: id.repeat(200 / id.length),
     };
     await register(longest);
     expect(stored()).toEqual([longest]);
+  });
+});
+
+describe('POST .../Push/ActionRegisterToken with push registration off', () => {
+  const off = useServer();
+
+  it('refuses a well-formed registration with 400 and stores nothing', async () => {
+    const answer = await off.client.action('RegisterToken', registration);
+    expectRefusal(answer, 400);
+    expect(off.server.db.prepare('SELECT count(*) AS n FROM "PushRegistration"').get()).toEqual({ n: 0 });
   });
 });

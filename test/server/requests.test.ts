@@ -30,7 +30,7 @@ function feedbackCount(server: TestServer): number {
 }
 
 describe('version flags', () => {
-  const { client } = useServer();
+  const { client } = useServer({ env: { PUSH_APPLICATION_CODE: 'AB12C-34DEF' } });
 
   const requests: [string, Endpoint, Record<string, unknown>][] = [
     ['POST .../VaingloryItemsWeapon/ScreenDataSetGetVaingloryItems', weaponList, { maxRecords: 5, variables: {} }],

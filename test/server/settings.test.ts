@@ -79,3 +79,13 @@ describe('the settings of connections and shutdown', () => {
     expect(() => readSettings(env)).toThrow(name);
   });
 });
+
+describe('the store bound', () => {
+  it.each([
+    ['under 1 MiB', '1048575'],
+    ['in units', '1GB'],
+    ['beyond 16 TiB', String(2 ** 44 + 1)],
+  ])('refuses STORE_MAX_BYTES %s, naming the setting', (_case, value) => {
+    expect(() => readSettings({ STORE_MAX_BYTES: value })).toThrow(/^Setting STORE_MAX_BYTES must be/);
+  });
+});
