@@ -183,10 +183,12 @@ describe('the home screen with the push plugin', () => {
     posts.length = 0;
     const { page, errors } = await openHome(h, { refuse: false, device, throwingDevice: device === null });
     await eventually(() => tokenPosts().length).toBe(1);
-    expect((tokenPosts()[0]?.body as { inputs: unknown }).inputs).toMatchObject({
-      DeviceType: 3,
-      HardwareId: hardwareId,
-    });
+    expect(tokenPosts().map((p) => (p.body as { inputs: unknown }).inputs)).toEqual([
+      expect.objectContaining({
+        DeviceType: 3,
+        HardwareId: hardwareId,
+      }),
+    ]);
     await settle(page);
     expect(await messagesShown(page)).toEqual([]);
     expect(errors).toEqual([]);
