@@ -1,6 +1,7 @@
 /**
  * Browser figures in headless Chromium against the real server: the bytes the
- * first opening of the home screen moves over the wire; the time from opening
+ * first opening of the home screen moves over the wire before it is drawn, and
+ * those that follow it; the time from opening
  * a category list of 1000 rows from its group menu to the end of the frame that draws its
  * rows, beside a plain-DOM baseline in the same page that fetches the same answer and writes
  * the same rows (and both times to the rows' arrival in the page); and the time from the last
@@ -158,37 +159,77 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** What the first opening of the home screen moves, from an empty cache: every answer as received. */
-async function homeLoad(browser: Browser, url: string): Promise<{ bytes: number; fetches: Map<string, number> }> {
+/** The bytes moved for requests sent before the home screen was in the page, and for those sent after. */
+interface HomeLoad {
+  readonly bytes: number;
+  readonly bytesAfter: number;
+  readonly fetches: Map<string, number>;
+}
+
+/**
+ * What the first opening of the home screen moves, from an empty cache: every answer as received,
+ * told apart by whether its request was sent before the home screen was in the page (what drawing
+ * it needs) or after (the rest of the app's code, which follows it).
+ */
+async function homeLoad(browser: Browser, url: string): Promise<HomeLoad> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript({
+      content: `window.__name = (f) => f;
+new MutationObserver((changes, observer) => {
+  if (!document.querySelector('h1.home__title')) return;
+  observer.disconnect();
+  // Drawn: the end of the frame that paints it. Its pictures were asked for as it went in.
+  requestAnimationFrame(() => setTimeout(() => { window.homeAt = performance.timeOrigin + performance.now(); }));
+}).observe(document, { childList: true, subtree: true });`,
+    });
     const cdp = await context.newCDPSession(page);
-    const addresses = new Map<string, string>();
+    const requests = new Map<string, { address: string; sentAt: number }>();
     // By path: the same file under two queries is fetched twice all the same.
     const fetches = new Map<string, number>();
-    let bytes = 0;
+    const finished: { sentAt: number; bytes: number }[] = [];
     const cached = new Set<string>();
-    cdp.on('Network.requestWillBeSent', (event) => addresses.set(event.requestId, event.request.url));
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const ended = () => {
+      inFlight -= 1;
+      lastActivity = Date.now();
+    };
+    cdp.on('Network.requestWillBeSent', (event) => {
+      // A redirect goes on under the same request.
+      if (!requests.has(event.requestId)) inFlight += 1;
+      lastActivity = Date.now();
+      requests.set(event.requestId, { address: event.request.url, sentAt: event.wallTime * 1000 });
+    });
+    cdp.on('Network.loadingFailed', ended);
     // The icon of the page and a picture at the same address: the second is read from the browser's cache.
     cdp.on('Network.responseReceived', (event) => {
       if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId);
     });
     cdp.on('Network.loadingFinished', (event) => {
-      const address = addresses.get(event.requestId) ?? '';
+      ended();
+      const request = requests.get(event.requestId);
       // An inline resource (a data: address) comes with the file that holds it.
-      if (!address.startsWith('http') || cached.has(event.requestId)) return;
+      if (!request?.address.startsWith('http') || cached.has(event.requestId)) return;
       // Headers and body, compressed as they were sent.
-      bytes += event.encodedDataLength;
-      const { pathname } = new URL(address);
+      finished.push({ sentAt: request.sentAt, bytes: event.encodedDataLength });
+      const { pathname } = new URL(request.address);
       fetches.set(pathname, (fetches.get(pathname) ?? 0) + 1);
     });
     await cdp.send('Network.enable');
     await page.goto(`${url}/Tavrenfold/`);
     await waitForHome(page);
-    await page.waitForLoadState('networkidle');
-    return { bytes, fetches };
+    // What follows the home screen has come: nothing on its way, nothing asked for in half a second.
+    // (The load state 'networkidle' was reached already while the splash showed.)
+    while (inFlight > 0 || Date.now() - lastActivity < 500) await new Promise((resolve) => setTimeout(resolve, 100));
+    const homeAt = await page.evaluate(() => (window as unknown as { homeAt: number }).homeAt);
+    const sum = (list: typeof finished) => list.reduce((total, f) => total + f.bytes, 0);
+    return {
+      bytes: sum(finished.filter((f) => f.sentAt < homeAt)),
+      bytesAfter: sum(finished.filter((f) => f.sentAt >= homeAt)),
+      fetches,
+    };
   } finally {
     await context.close();
   }
@@ -212,6 +253,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     const home = await homeLoad(browser, url);
     const twice = [...home.fetches].filter(([, count]) => count > 1).map(([p, count]) => `${p} ${count}x`);
     console.log(`home.bytes_on_wire: ${(home.bytes / 1024).toFixed(1)} KB (target <= ${TARGET_HOME_KB})`);
+    console.log(`home.bytes_after_drawn: ${(home.bytesAfter / 1024).toFixed(1)} KB (the rest of the app's code)`);
     console.log(`home.requests: ${[...home.fetches.values()].reduce((a, b) => a + b, 0)}`);
     console.log(`home.fetched_more_than_once: ${twice.length === 0 ? 'none (target none)' : twice.join(', ')}`);
 

@@ -20,13 +20,15 @@ const ENV = { SPLASH_MIN_DISPLAY_MS: '100', PUSH_APPLICATION_CODE: CODE, PUSH_GO
 /** What the test double of the phone bridge does: register resolves or rejects; the device is told or not. */
 interface Double {
   readonly refuse: boolean;
-  readonly device: { platform: string; uuid: string } | null;
+  readonly device: { platform: unknown; uuid: unknown } | null;
+  /** The bridge's device object throws on every property read. */
+  readonly throwingDevice?: boolean;
 }
 
 type Call = ['start', { appCode: string; projectNumber: string }] | ['register'];
 
 /** Runs in the page before its scripts: the push plugin's double, which records its calls. */
-function installDouble({ refuse, device }: Double): void {
+function installDouble({ refuse, device, throwingDevice }: Double): void {
   const calls: unknown[] = [];
   const plugin: PushPlugin = {
     start: async (options) => {
@@ -40,6 +42,14 @@ function installDouble({ refuse, device }: Double): void {
   };
   Object.assign(window, { TavrenfoldPush: plugin, pushCalls: calls });
   if (device) Object.assign(window, { TavrenfoldDevice: device });
+  if (throwingDevice) {
+    const gone = {
+      get() {
+        throw new Error('The bridge is gone');
+      },
+    };
+    Object.assign(window, { TavrenfoldDevice: Object.defineProperties({}, { platform: gone, uuid: gone }) });
+  }
 }
 
 function pushCalls(page: Page): Promise<Call[]> {
@@ -159,6 +169,27 @@ describe('the home screen with the push plugin', () => {
     const started: Call = ['start', { appCode: CODE, projectNumber: PROJECT }];
     expect(await pushCalls(page)).toEqual([started, ['register'], started, ['register'], started, ['register']]);
     await eventually(() => storedRegistrations(h)).toEqual([inputs]);
+    expect(await messagesShown(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each<[string, Double['device'], string]>([
+    ['a number', { platform: 42, uuid: 'device-42' }, 'device-42'],
+    ['null', { platform: null, uuid: null }, ''],
+    ['an object', { platform: { name: 'Android' }, uuid: { id: 1 } }, ''],
+    ['a getter that throws', null, ''],
+  ])('registers a device whose bridge tells %s as type 3 and shows nothing', async (_case, device, hardwareId) => {
+    posts.length = 0;
+    const { page, errors } = await openHome(h, { refuse: false, device, throwingDevice: device === null });
+    await eventually(() => tokenPosts().length).toBe(1);
+    expect(tokenPosts().map((p) => (p.body as { inputs: unknown }).inputs)).toEqual([
+      expect.objectContaining({
+        DeviceType: 3,
+        HardwareId: hardwareId,
+      }),
+    ]);
+    await settle(page);
     expect(await messagesShown(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();

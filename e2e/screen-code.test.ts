@@ -1,23 +1,24 @@
 /**
  * The code that comes with a screen, in Chromium against the real server: the
- * home screen's first load fetches every file once and nothing of the guides,
- * the card lists or the clock's markup sanitiser; a guide's code is fetched at
- * the first opening of one of its screens, once, whatever Back and Forward do
- * after; a screen opened by its address works before any other of its guide;
- * while the code is on its way the screen shown stays, and code that cannot be
- * fetched ends on the error screen with a player's words.
+ * home screen's first load fetches nothing of the guides, the card lists or
+ * the clock's markup sanitiser, and the rest follows once it is drawn, each
+ * file once, whatever Back and Forward do after; a screen opened by its address
+ * works before any other of its guide; while the code is on its way the screen
+ * shown stays, and code that cannot be fetched ends on the error screen with a
+ * player's words and a way home, which leaves by itself once the connection is
+ * back. Once all the code is here, every screen opens offline.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SCREEN_FAILED_MESSAGE } from '../src/platform/runtime/error-screen.tsx';
+import { GO_HOME_TEXT, SCREEN_FAILED_MESSAGE } from '../src/platform/runtime/error-screen.tsx';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { watchArrivals } from '../test/support/server.ts';
 import { recordPage, screensIn, waitForHome } from './app.ts';
 import { useHarness } from './harness.ts';
-import { CHAMPIONS, ITEMS, openApp, waitForScreen } from './lol-support.ts';
-import { navigateTo, settle } from './shell-support.ts';
+import { CHAMPIONS, ITEMS, waitForScreen } from './lol-support.ts';
+import { messagesShown, navigateTo, settle } from './shell-support.ts';
 import { HEROES, VG_ITEMS } from './vg-support.ts';
 
 interface Chunk {
@@ -91,7 +92,18 @@ function fetchedTwice(): string[] {
 
 async function openFresh(): Promise<Page> {
   received.length = 0;
-  const { page } = await openApp(h);
+  const page = await h.newPage({ reducedMotion: 'reduce' });
+  page.setDefaultTimeout(10_000);
+  // Marks the moment the home screen is in the page, on the clock the page's resource timings use.
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('h1.home__title')) return;
+      (window as unknown as { homeAt: number }).homeAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(h.server.base);
+  await waitForHome(page);
   // The home screen's pictures have arrived.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.home img')].every((i) => (i as HTMLImageElement).complete),
@@ -99,26 +111,50 @@ async function openFresh(): Promise<Page> {
   return page;
 }
 
+/** The scripts and sheets the page asked for before the home screen was in it. */
+function codeBeforeHome(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const homeAt = (window as unknown as { homeAt: number }).homeAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < homeAt)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((address) => /\.(js|css)$/.test(address));
+  });
+}
+
+/** Every script and sheet of the app: the page's and each flow's. */
+function everyCodeFile(): string[] {
+  return [...new Set([HOME, ...Object.values(CODE)].flatMap((source) => [...addressesOf(source)]))];
+}
+
+/** Waits until every file of every flow has arrived and the page has run what came. */
+async function waitForAllCode(page: Page): Promise<void> {
+  await expect.poll(() => everyCodeFile().filter((file) => !codeReceived().has(file)), { timeout: 10_000 }).toEqual([]);
+  await page.waitForLoadState('networkidle');
+  await settle(page);
+}
+
 describe('the code that comes with a screen', () => {
-  it("loads the home screen with each file once and nothing of the guides, the card lists or the clock's sanitiser", async () => {
+  it("loads the home screen with nothing of the guides, the card lists or the clock's sanitiser, then the rest once", async () => {
     const page = await openFresh();
-    expect(fetchedTwice()).toEqual([]);
-    expect([...codeReceived().keys()].sort()).toEqual([...addressesOf(HOME)].sort());
-    for (const source of Object.values(CODE)) {
-      expect(ownFiles(source).length, source).toBeGreaterThan(0);
-      for (const file of ownFiles(source)) expect(codeReceived().has(file), file).toBe(false);
-    }
+    expect((await codeBeforeHome(page)).sort()).toEqual([...addressesOf(HOME)].sort());
+    for (const source of Object.values(CODE)) expect(ownFiles(source).length, source).toBeGreaterThan(0);
     // The sanitiser is the clock's code, and no script of the home screen holds it.
     const holdsSanitiser = (address: string) =>
       fs
         .readFileSync(path.join(h.server.settings.distDir, address.replace('/Tavrenfold/', '')), 'utf8')
         .includes('uponSanitizeElement');
     expect(ownFiles(CODE.clock).some(holdsSanitiser)).toBe(true);
-    expect([...codeReceived().keys()].filter(holdsSanitiser)).toEqual([]);
+    expect([...addressesOf(HOME)].filter(holdsSanitiser)).toEqual([]);
+    // Once the home screen is drawn, the code of every other screen follows, each file once.
+    await waitForAllCode(page);
+    expect([...codeReceived().keys()].sort()).toEqual(everyCodeFile().sort());
+    expect(fetchedTwice()).toEqual([]);
     await page.context().close();
   });
 
-  it("fetches a guide's code at its first screen, once, across its other screens, the other guide, Back and Forward", async () => {
+  it("fetches each guide's code once, across its screens, the other guide, Back and Forward", async () => {
     const page = await openFresh();
     const vgHero = HEROES[2];
     const lolChampion = CHAMPIONS[2];
@@ -143,11 +179,10 @@ describe('the code that comes with a screen', () => {
       await page.goForward();
       await waitForScreen(page, address, title);
     }
-    await settle(page);
+    await waitForAllCode(page);
     expect(fetchedTwice()).toEqual([]);
     for (const source of [CODE.vainglory, CODE.lol])
       for (const file of ownFiles(source)) expect(codeReceived().get(file), file).toBe(1);
-    for (const file of ownFiles(CODE.clock)) expect(codeReceived().has(file), file).toBe(false);
     await page.context().close();
   });
 
@@ -200,9 +235,10 @@ describe('the code that comes with a screen', () => {
   it('keeps the screen shown while the code of the next is on its way, and shows only the newest opening', async () => {
     const page = await h.newPage({ reducedMotion: 'reduce' });
     const seen = await recordPage(page);
+    // Held from the start: the code that follows the home screen asks for it too.
+    const guideCode = await holdVaingloryCode(page);
     await page.goto(h.server.base);
     await waitForHome(page);
-    const guideCode = await holdVaingloryCode(page);
 
     await navigateTo(page, '/Tavrenfold/Vainglory');
     await settle(page);
@@ -234,10 +270,10 @@ describe('the code that comes with a screen', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    await page.goto(h.server.base);
-    await waitForHome(page);
     const [guide = ''] = ownFiles(CODE.lol).filter((f) => f.endsWith('.js') && f.includes('guide'));
     await page.route(`**${guide}`, (route) => route.abort('internetdisconnected'));
+    await page.goto(h.server.base);
+    await waitForHome(page);
 
     await navigateTo(page, '/Tavrenfold/LeagueofLegends');
     await expect.poll(() => page.locator('.error-screen__message').innerText()).toBe(SCREEN_FAILED_MESSAGE);
@@ -251,6 +287,85 @@ describe('the code that comes with a screen', () => {
     await waitForHome(page);
     await navigateTo(page, '/Tavrenfold/LeagueofLegends');
     await waitForScreen(page, '/Tavrenfold/LeagueofLegends', 'League of Legends');
+    await page.context().close();
+  });
+});
+
+describe('the app offline after its first load', () => {
+  const FAILED = 'Request failed with an error';
+  /** Every side-menu entry and screens behind each guide's menu: a menu with its entries, a data screen with the failure. */
+  const screensOffline: [string, string, { entries: number } | 'data' | 'fixed'][] = [
+    ['/Tavrenfold/NewsandUpdates', 'News and Updates', 'fixed'],
+    ['/Tavrenfold/LeagueofLegends', 'League of Legends', { entries: 2 }],
+    ['/Tavrenfold/LeagueofLegendsItems', 'Items', { entries: 7 }],
+    ['/Tavrenfold/LeagueofLegendsAttack', 'Attack', { entries: 4 }],
+    ['/Tavrenfold/LeagueofLegendsItemsAttackDamage', 'Attack Damage', 'data'],
+    ['/Tavrenfold/LeagueofLegendsChampions', 'Champions', 'data'],
+    ['/Tavrenfold/Vainglory', 'Vainglory', { entries: 2 }],
+    ['/Tavrenfold/VaingloryItems', 'Items', { entries: 6 }],
+    ['/Tavrenfold/VaingloryHeroes', 'Heroes', 'data'],
+    ['/Tavrenfold/HearthstoneCards', 'Hearthstone Cards', { entries: 14 }],
+    ['/Tavrenfold/HearthstoneCardsKabal', 'Kabal', 'data'],
+    ['/Tavrenfold/UTC8TimeNow', 'UTC-8 Time Now', 'data'],
+    ['/Tavrenfold/AboutUs', 'About Us', 'fixed'],
+    ['/Tavrenfold/Feedback', 'Feedback', 'data'],
+  ];
+
+  it('opens every screen in its frame: menus whole, data screens with the failure', async () => {
+    const page = await openFresh();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await waitForAllCode(page);
+    await page.context().setOffline(true);
+    try {
+      for (const [address, title, kind] of screensOffline) {
+        const before = (await messagesShown(page)).length;
+        await navigateTo(page, address);
+        await waitForScreen(page, address, title);
+        expect(await page.locator('.error-screen').count(), address).toBe(0);
+        expect(await page.locator('.app-menu-burger, .header-right a').count(), address).toBeGreaterThan(0);
+        if (kind === 'data') {
+          await expect
+            .poll(async () => (await messagesShown(page)).slice(before), { timeout: 10_000 })
+            .toContain(FAILED);
+        } else {
+          await settle(page);
+          if (kind !== 'fixed') expect(await page.locator('.menu-screen a').count(), address).toBe(kind.entries);
+          expect((await messagesShown(page)).slice(before), address).toEqual([]);
+        }
+      }
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows a way home when a screen cannot be opened, and opens it by itself once the connection is back', async () => {
+    const page = await h.newPage({ reducedMotion: 'reduce' });
+    const [guide = ''] = ownFiles(CODE.vainglory).filter((f) => f.endsWith('.js') && f.includes('guide'));
+    // The guide's code never arrived before the connection went.
+    await page.route(`**${guide}`, (route) => route.abort('internetdisconnected'));
+    await page.goto(h.server.base);
+    await waitForHome(page);
+    await page.context().setOffline(true);
+    const failed = async () => {
+      await navigateTo(page, '/Tavrenfold/Vainglory');
+      await expect.poll(() => page.locator('.error-screen__message').innerText()).toBe(SCREEN_FAILED_MESSAGE);
+    };
+    await failed();
+    const home = page.locator('.error-screen a', { hasText: GO_HOME_TEXT });
+    expect(await home.getAttribute('href')).toBe('/Tavrenfold/');
+    const historyBefore = await page.evaluate(() => history.length);
+    await home.click();
+    await waitForScreen(page, '/Tavrenfold/', 'News and Updates');
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
+
+    await failed();
+    await page.unroute(`**${guide}`);
+    await page.context().setOffline(false);
+    await waitForScreen(page, '/Tavrenfold/Vainglory', 'Vainglory');
+    expect(await page.locator('.error-screen').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -4,12 +4,16 @@
  * clock's markup keeps its formatting but nothing that styles the page,
  * submits, or loads from elsewhere.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from './harness.ts';
+import { sampleRow } from './lol-support.ts';
 import { navigateTo, openApp, openMenu, openScreen, settle, waitForTitle } from './shell-support.ts';
+import { HERO_DETAILS, HEROES } from './vg-support.ts';
 
 /** Records the policy's refusals in every document the page loads. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -171,5 +175,42 @@ describe("the clock's markup", () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).not.toBe('rgb(255, 0, 0)');
     expect([...requestedHosts]).toEqual([new URL(h.server.url).host]);
+  });
+});
+
+describe("pictures on the data's own hosts", () => {
+  const adagio = sampleRow(HEROES, 'Adagio');
+  const pictures = {
+    Image: 'https://pictures.example/heroes/adagio.png',
+    AbilityImage1: 'http://cdn.pictures.example/adagio-1.png',
+  };
+  const h = useHarness({
+    env: { SPLASH_MIN_DISPLAY_MS: '100' },
+    prepare: (db) => {
+      const update = db.prepare('UPDATE "VaingloryHero" SET "Image" = ?, "AbilityImage1" = ? WHERE "Id" = ?');
+      update.run(pictures.Image, pictures.AbilityImage1, adagio.Id);
+    },
+  });
+
+  it('load on a screen without one refusal', async () => {
+    const page = await h.newPage();
+    const violations = await recordViolations(page);
+    const png = fs.readFileSync(path.join(h.server.settings.imageDir, 'Tavrenfold.Logo.png'));
+    const served: string[] = [];
+    await page.route(/^https?:\/\/(cdn\.)?pictures\.example\//, (route) => {
+      served.push(route.request().url());
+      return route.fulfill({ contentType: 'image/png', body: png });
+    });
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${h.server.base}`);
+    await page.locator('.home__title').waitFor({ state: 'visible' });
+    await navigateTo(page, `${HERO_DETAILS}?In1=${adagio.Id}`);
+    await waitForTitle(page, 'Adagio');
+    const loaded = (src: string) =>
+      page.locator(`img[src="${src}"]`).evaluate((img) => (img as HTMLImageElement).naturalWidth > 0);
+    await expect.poll(() => Promise.all(Object.values(pictures).map(loaded))).toEqual([true, true]);
+    expect(served.sort()).toEqual(Object.values(pictures).sort());
+    expect(await violations()).toEqual([]);
+    await page.context().close();
   });
 });

@@ -105,6 +105,36 @@ describe('sending feedback', () => {
     await page.context().close();
   });
 
+  it('stores one feedback for taps on Send made while the first send is under way', async () => {
+    const { page, errors } = await openApp(h);
+    await openFeedback(page);
+    const before = stored();
+    posts.length = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sent = 0;
+    await page.route(`**${ENDPOINTS.createFeedback}`, async (route) => {
+      sent += 1;
+      await held;
+      await route.continue();
+    });
+
+    await field(page).fill('Tapped twice');
+    await sendButton(page).click();
+    await eventually(() => sent).toBe(1);
+    await sendButton(page).click();
+    await sendButton(page).click();
+    release();
+    await waitForThanksAtHome(page);
+
+    expect(stored().slice(before.length)).toEqual([{ Id: expect.any(Number), Feedback: 'Tapped twice' }]);
+    expect([sent, postsTo(ENDPOINTS.createFeedback).length]).toEqual([1, 1]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it.each([
     ['an empty field', ''],
     ['the keyword in another case', 'brontolvex'],

@@ -114,6 +114,30 @@ describe('the general screens', () => {
       await page.context().close();
     });
 
+    it('opens the licence in a new page and stays on About Us', async () => {
+      const { page, errors } = await openApp(h);
+      await page
+        .context()
+        .route('https://creativecommons.org/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Licence</title>' }),
+        );
+      await openScreen(page, '/Tavrenfold/AboutUs');
+      const historyBefore = await page.evaluate(() => history.length);
+      const [popup] = await Promise.all([
+        page.context().waitForEvent('page'),
+        content(page).getByRole('link', { name: 'CC BY-SA' }).click(),
+      ]);
+      await popup.waitForLoadState();
+      expect(await popup.title()).toBe('Licence');
+      expect(await popup.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+      await settle(page);
+      expect(new URL(page.url()).pathname).toBe('/Tavrenfold/AboutUs');
+      expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+      expect(await page.locator('.about-us').count()).toBe(1);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+
     it('shows the same on every visit and sends the server no request', async () => {
       const { page } = await openApp(h);
       posts.length = 0;

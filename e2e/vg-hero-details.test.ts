@@ -117,9 +117,11 @@ describe('the hero details', () => {
     it.each(SPOTLIGHTS)('with the spotlight $spotlight opens $opens and runs no script', async ({ hero, opens }) => {
       const row = sampleRow(HEROES, hero);
       const { page, outcome } = await openHero(row);
-      await page.route('https://spotlight.example/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Spotlight</title>' }),
-      );
+      await page
+        .context()
+        .route('https://spotlight.example/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Spotlight</title>' }),
+        );
       const link = page.locator('.hero-details .image a');
       const historyBefore = await page.evaluate(() => history.length);
       // Marks this document, so that a load of another one shows.
@@ -135,9 +137,19 @@ describe('the hero details', () => {
         expect(await page.evaluate(() => history.length)).toBe(historyBefore);
       } else if (opens === 'outside') {
         expect(await link.getAttribute('href')).toBe(OUTSIDE);
-        expect(await link.getAttribute('target')).toBeNull();
-        await Promise.all([page.waitForURL(OUTSIDE), page.locator('.hero-details .image img').click()]);
-        expect(await page.title()).toBe('Spotlight');
+        const [popup] = await Promise.all([
+          page.context().waitForEvent('page'),
+          page.locator('.hero-details .image img').click(),
+        ]);
+        await popup.waitForLoadState();
+        expect([popup.url(), await popup.title()]).toEqual([OUTSIDE, 'Spotlight']);
+        // The outside page can neither reach the app's window nor learn its address.
+        expect(await popup.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+        // The app stays on the hero, in the same document and history.
+        await settle(page);
+        expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`${HERO_DETAILS}?In1=${row.Id}`);
+        expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
+        expect(await page.evaluate(() => history.length)).toBe(historyBefore);
       } else {
         expect(await link.getAttribute('href')).toBe(new URL('/Tavrenfold/VaingloryItems', page.url()).href);
         await page.locator('.hero-details .image img').click();
@@ -146,8 +158,9 @@ describe('the hero details', () => {
         expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
         expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
       }
-      expect(await outcome()).toEqual({ ran: null, dialogs: [], popups: [], errors: [] });
-      if (opens !== 'outside') expect(await messagesShown(page)).toEqual([]);
+      const popups = opens === 'outside' ? [expect.any(String)] : [];
+      expect(await outcome()).toEqual({ ran: null, dialogs: [], popups, errors: [] });
+      expect(await messagesShown(page)).toEqual([]);
       await page.context().close();
     });
   });

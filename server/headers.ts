@@ -17,8 +17,8 @@ export function contentSecurityPolicy(site: Pick<Site, 'inlineScriptSources'>): 
     `script-src 'self' ${site.inlineScriptSources.join(' ')}`,
     // Style sheets only; the runtime's inline styles are set through the DOM, which the policy allows.
     "style-src 'self'",
-    // The data's pictures are served under the module's own img/ path.
-    "img-src 'self'",
+    // A record's picture address is used as it stands, and imported data points at other hosts.
+    "img-src 'self' https: http:",
     // The icon font travels inside the style sheet as a data: address; a font runs no script.
     "font-src 'self' data:",
     "connect-src 'self'",

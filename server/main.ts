@@ -2,30 +2,69 @@
  * The server process: reads the settings, opens the store (loading the sample
  * data on a first start), listens, and shuts down cleanly on SIGTERM/SIGINT.
  */
+import fs from 'node:fs';
 import path from 'node:path';
+import { BASE_PATH } from '../src/model/screens.ts';
 import { createServer } from './app.ts';
 import { closeWithin } from './connections.ts';
 import { importDirectory } from './import.ts';
 import { loadSite, MissingBuildError } from './pages.ts';
 import { readSettings, SettingError } from './settings.ts';
-import { isEmpty, openStore } from './store.ts';
+import { type Db, isEmpty, openStore } from './store.ts';
 
 export const SAMPLE_DATA_DIR = path.join(import.meta.dirname, 'sample', 'data');
+
+/** Ends the process with one line, no stack: a bad setting is the operator's to mend. */
+function cannotStart(message: string): never {
+  console.error(`Cannot start: ${message}`);
+  process.exit(1);
+}
+
+/** Opens the store, or says which setting names a place where none can be. */
+function openStoreOf(dbPath: string): Db {
+  try {
+    if (fs.statSync(dbPath, { throwIfNoEntry: false })?.isDirectory()) {
+      throw new SettingError(`Setting DB_PATH must name a file, not a folder; got "${dbPath}"`);
+    }
+    return openStore(dbPath);
+  } catch (err) {
+    if (err instanceof SettingError) throw err;
+    const { code, message } = err as NodeJS.ErrnoException;
+    const reason = code === 'ENOTDIR' || code === 'EEXIST' ? 'a part of its folder is a file' : message;
+    throw new SettingError(`Setting DB_PATH must name a store that can be opened or created; "${dbPath}": ${reason}`);
+  }
+}
+
+/** What a failure to listen says of the setting behind it. */
+function listenFailure(err: NodeJS.ErrnoException, host: string, port: number): string {
+  switch (err.code) {
+    case 'EADDRINUSE':
+      return `Setting PORT: port ${port} on ${host} is in use`;
+    case 'EACCES':
+      return `Setting PORT: port ${port} needs privileges this process lacks`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+      return `Setting HOST must be an address or a name that resolves; "${host}" does not resolve`;
+    case 'EADDRNOTAVAIL':
+      return `Setting HOST must be an address of this machine; got "${host}"`;
+    default:
+      return `Setting HOST or PORT: cannot listen on ${host}:${port}: ${err.message}`;
+  }
+}
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   let site: ReturnType<typeof loadSite>;
+  let db: Db;
   try {
     settings = readSettings();
     site = loadSite(settings);
+    db = openStoreOf(settings.dbPath);
   } catch (err) {
-    if (err instanceof SettingError || err instanceof MissingBuildError) {
-      console.error(`Cannot start: ${err.message}`);
-      process.exit(1);
-    }
+    if (err instanceof SettingError || err instanceof MissingBuildError) cannotStart(err.message);
     throw err;
   }
-  const db = openStore(settings.dbPath);
   if (isEmpty(db)) await importDirectory(db, SAMPLE_DATA_DIR);
   const app = await createServer({ settings, db, site });
   let stopping = false;
@@ -45,11 +84,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({
+      port: settings.port,
+      host: settings.host,
+      // The address a browser opens: the app's page, not the server's root.
+      listenTextResolver: (address) => `Server listening at ${address}${BASE_PATH}`,
+    });
   } catch (err) {
-    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
     db.close();
-    process.exit(1);
+    cannotStart(listenFailure(err as NodeJS.ErrnoException, settings.host, settings.port));
   }
 }
 

@@ -17,7 +17,7 @@ import {
   SPLASH_SCREEN,
   screens,
 } from '../src/model/screens.ts';
-import type { Settings } from './settings.ts';
+import { defaults, SettingError, type Settings } from './settings.ts';
 
 /** A file's bytes in a content coding. */
 export interface PackedForm {
@@ -183,12 +183,19 @@ export const ENTRIES = { index: 'src/app/main.tsx', error: 'src/app/error-page.t
 
 /**
  * Reads the build in `distDir` and the images in `imageDir` and makes the
- * pages and the manifest. Throws MissingBuildError when the app is not built.
+ * pages and the manifest. Throws SettingError when either folder is missing.
  */
 export function loadSite(settings: Settings): Site {
   const viteManifestPath = path.join(settings.distDir, '.vite', 'manifest.json');
   if (!fs.existsSync(viteManifestPath)) {
-    throw new MissingBuildError(`The app is not built: ${viteManifestPath} is missing (run npm run build)`);
+    const build =
+      settings.distDir === defaults.DIST_DIR ? 'npm run build' : `npm run build -- --outDir ${settings.distDir}`;
+    throw new SettingError(
+      `Setting DIST_DIR must name a built app bundle; ${settings.distDir} holds none (build it with: ${build})`,
+    );
+  }
+  if (!fs.statSync(settings.imageDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new SettingError(`Setting IMAGE_DIR must name a folder of pictures; ${settings.imageDir} is none`);
   }
   const chunks = JSON.parse(fs.readFileSync(viteManifestPath, 'utf8')) as Record<string, ViteChunk>;
   const files = new Map<string, StaticFile>();

@@ -66,6 +66,16 @@ export function lowerCase(text: string): string {
 export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /**
+ * Creates a folder and its missing parents one level at a time: a recursive
+ * mkdir never returns under some special file systems (/proc).
+ */
+function makeFolder(dir: string): void {
+  if (fs.existsSync(dir)) return;
+  makeFolder(path.dirname(dir));
+  fs.mkdirSync(dir);
+}
+
+/**
  * Opens (creating when missing) the store. WAL lets readers run beside the
  * importer; synchronous=FULL makes every acknowledged feedback durable. SQLite
  * checkpoints the WAL after each commit that leaves it over 1000 pages, so a
@@ -73,7 +83,7 @@ export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
  * 5 s for a lock, as the import command may; the server's own never waits.
  */
 export function openStore(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') makeFolder(path.dirname(dbPath));
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -13,7 +13,7 @@ import { render } from 'preact';
 import { ErrorScreen } from '../platform/runtime/error-screen.tsx';
 import { initialise, loadRouter, pageMustStop } from '../platform/runtime/startup.ts';
 import { appDefinition, bootData, formats } from './definition.ts';
-import { loadScreenCode } from './screen-code.ts';
+import { fetchRemainingCode, loadScreenCode } from './screen-code.ts';
 import './base.css';
 
 /** The runtime's handling of a start-up failure: the error screen with a player's words; the rest to the console. */
@@ -28,6 +28,12 @@ function startupFailed(err: unknown, root: Element): void {
   );
 }
 
+/** Runs `task` when the page has nothing else to do (soon after, where the web view cannot tell). */
+function whenIdle(task: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 async function start(): Promise<void> {
   if (pageMustStop()) return;
   const root = document.getElementById('reactContainer');
@@ -36,9 +42,11 @@ async function start(): Promise<void> {
     const boot = bootData();
     const result = await initialise(appDefinition(boot), boot, boot.pageTag, formats);
     if (!result.success) return;
-    // The guides and the clock come with their screens' first opening.
+    // The guides and the clock come later, or with their screens' first opening.
     result.application.runtime.provide('screenLoader', loadScreenCode);
-    loadRouter(result.application, root);
+    const router = loadRouter(result.application, root);
+    // The rest of the code comes once the home screen is drawn, before it is needed: offline too, every screen opens.
+    void router.firstScreen.then(() => requestAnimationFrame(() => whenIdle(fetchRemainingCode)));
     // A tap fires at once, without the web view's click delay.
     document.body.style.touchAction = 'manipulation';
   } catch (err) {

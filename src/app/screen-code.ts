@@ -2,8 +2,8 @@
  * Where each screen's code comes from. The page holds the runtime's blocks,
  * the shell (layouts, menu, splash, About Us, Feedback), the home screen and
  * every flow's controller; the guides and the UTC-8 clock with its markup
- * sanitiser come when one of their screens first opens, through the screen
- * loader.
+ * sanitiser come after the home screen is drawn, while the page is idle, or
+ * when one of their screens opens first, through the screen loader.
  */
 import '../platform/module.ts';
 import '../platform/ads.tsx';
@@ -38,3 +38,12 @@ export const loadScreenCode: ScreenLoader = async (viewModuleName) => {
   const flow = flowOfView.get(viewModuleName);
   await (flow && codeByFlow[flow])?.();
 };
+
+/**
+ * Fetches the code of every flow, one after another, so that every screen
+ * opens offline once it is here. A fetch that fails is asked for again when
+ * one of its screens opens.
+ */
+export async function fetchRemainingCode(): Promise<void> {
+  for (const load of Object.values(codeByFlow)) await load().catch(() => undefined);
+}

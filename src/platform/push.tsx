@@ -54,8 +54,15 @@ function pushPlugin(): PushPlugin | undefined {
   return (window as { TavrenfoldPush?: PushPlugin }).TavrenfoldPush;
 }
 
-function device(): DeviceInfo | undefined {
-  return (window as { TavrenfoldDevice?: DeviceInfo }).TavrenfoldDevice;
+/** A text the bridge tells of the device, or "" where it tells none: a bridge of another shape, or one that throws. */
+function deviceText(name: keyof DeviceInfo): string {
+  try {
+    const value: unknown = (window as { TavrenfoldDevice?: Partial<Record<keyof DeviceInfo, unknown>> })
+      .TavrenfoldDevice?.[name];
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The device type code of a platform name: iOS 1, Android 2, Windows 4, any other (or none) 3. */
@@ -116,11 +123,10 @@ export async function registerDevice(runtime: Runtime, applicationCode: string):
   if (typeof token !== 'string' || token === '') {
     return { PushToken: '', ...failure(PushErrorCode.Refused, 'The push service gave no push token.') };
   }
-  const info = device();
   const inputs = {
     PushToken: token,
-    DeviceType: deviceTypeCode(info?.platform),
-    HardwareId: typeof info?.uuid === 'string' ? info.uuid : '',
+    DeviceType: deviceTypeCode(deviceText('platform')),
+    HardwareId: deviceText('uuid'),
     UserId: '',
     ApplicationCode: applicationCode,
   };

@@ -34,6 +34,9 @@ const declarations = {
   ],
 } as const;
 
+/** The Feedback screens whose send is under way. */
+const sending = new WeakSet<object>();
+
 /** The form row: the current row of the data set, the empty-list row while it has none. */
 function formRow(self: InstanceOf<typeof declarations>) {
   return self.dataSet('GetFeedbackById').List.getCurrent();
@@ -98,8 +101,14 @@ defineScreen({
           <Button
             class="btn btn-primary"
             onTap={() => {
+              // One tap, one feedback: taps while a send is under way are ignored.
+              if (sending.has(self)) return;
+              sending.add(self);
               // Sends whatever the validation found: the field is optional and takes any text.
-              void self.run('ValidateForm1').then(() => self.run('SendOnClick'));
+              void self
+                .run('ValidateForm1')
+                .then(() => self.run('SendOnClick'))
+                .finally(() => sending.delete(self));
             }}
           >
             Send

@@ -106,9 +106,35 @@ describe('the device-registration action', () => {
     });
   });
 
-  it('sends the type code 3 and no hardware identifier when the phone bridge tells nothing of the device', async () => {
+  /** A bridge object whose properties throw when read. */
+  const throwing = () => {
+    const gone = {
+      get() {
+        throw new Error('the bridge is gone');
+      },
+    };
+    return Object.defineProperties({}, { platform: gone, uuid: gone });
+  };
+  it.each<[string, unknown]>([
+    ['tells nothing of the device', undefined],
+    ['tells a number as the platform and uuid', { platform: 42, uuid: 7 }],
+    ['tells null', { platform: null, uuid: null }],
+    ['tells objects', { platform: { name: 'Android' }, uuid: ['device-1'] }],
+    ['throws on reading its properties', throwing()],
+  ])('sends the type code 3 and no hardware identifier when the phone bridge %s', async (_case, device) => {
+    phone({ register: async () => 'token-1' }, device as DeviceInfo);
+    await expect(registerDevice(runtime, CODE)).resolves.toMatchObject({ PushToken: 'token-1', Success: true });
+    expect((FakeXHR.only().json() as { inputs: unknown }).inputs).toMatchObject({ DeviceType: 3, HardwareId: '' });
+  });
+
+  it('reads nothing of a bridge object that throws when it is reached', async () => {
     phone({ register: async () => 'token-1' });
-    await registerDevice(runtime, CODE);
+    Object.defineProperty(window, 'TavrenfoldDevice', {
+      get() {
+        throw new Error('the bridge is gone');
+      },
+    });
+    await expect(registerDevice(runtime, CODE)).resolves.toMatchObject({ Success: true });
     expect((FakeXHR.only().json() as { inputs: unknown }).inputs).toMatchObject({ DeviceType: 3, HardwareId: '' });
   });
 

@@ -142,7 +142,9 @@ describe('the security headers', () => {
     const policy = directives(String(answer.headers['content-security-policy']));
     expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'none'"]);
-    for (const kind of ['style-src', 'img-src', 'connect-src']) expect(policy.get(kind)).toEqual(["'self'"]);
+    for (const kind of ['style-src', 'connect-src']) expect(policy.get(kind)).toEqual(["'self'"]);
+    // A record's picture may live on any host.
+    expect(policy.get('img-src')).toEqual(["'self'", 'https:', 'http:']);
     // The icon font comes inside the style sheet.
     expect(policy.get('font-src')).toEqual(["'self'", 'data:']);
   });

@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSite } from '../../server/pages.ts';
 import { readSettings, SettingError } from '../../server/settings.ts';
 import type { Boot } from '../../src/platform/boot.ts';
 import { startPush } from '../../src/platform/push.tsx';
-import { signalGroup, spawnServer, tempDir, testSettings } from '../support/server.ts';
+import { ROOT, signalGroup, spawnServer, tempDir, testSettings } from '../support/server.ts';
 
 describe('the push settings', () => {
   it.each<[string, Record<string, string>, string]>([
@@ -87,5 +90,118 @@ describe('the store bound', () => {
     ['beyond 16 TiB', String(2 ** 44 + 1)],
   ])('refuses STORE_MAX_BYTES %s, naming the setting', (_case, value) => {
     expect(() => readSettings({ STORE_MAX_BYTES: value })).toThrow(/^Setting STORE_MAX_BYTES must be/);
+  });
+});
+
+/** Runs the server with a setting and gathers all it writes until it ends, ending its group should it not. */
+async function runUntilEnd(
+  env: Record<string, string>,
+): Promise<{ code: number | null; stderr: string; output: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let stderr = '';
+  let output = '';
+  proc.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  proc.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    output += chunk.toString();
+  });
+  // A server that starts after all, or hangs, is ended: the row then fails on its exit code.
+  const stopper = setTimeout(() => signalGroup(proc, 'SIGKILL'), 10_000);
+  try {
+    const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve));
+    return { code, stderr, output };
+  } finally {
+    clearTimeout(stopper);
+    signalGroup(proc, 'SIGKILL');
+  }
+}
+
+describe('a bad setting', () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'a-file');
+  const busy = net.createServer();
+  let busyPort = 0;
+  beforeAll(async () => {
+    fs.writeFileSync(file, '');
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    busyPort = (busy.address() as net.AddressInfo).port;
+  });
+  afterAll(() => {
+    busy.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Stands for a port that another server holds.
+  const BUSY_PORT = 'a busy port';
+  const GUID_RULE = /must be a GUID/;
+  const NUMBER_RULE = /must be a whole number from \d+ to \d+; got/;
+  it.concurrent.each<[string, string, RegExp, Record<string, string>?]>([
+    ['PORT', 'http', NUMBER_RULE],
+    ['PORT', '65536', NUMBER_RULE],
+    ['PORT', BUSY_PORT, /is in use/],
+    ['HOST', 'no-such-host.invalid', /does not resolve/],
+    ['HOST', '192.0.2.1', /must be an address of this machine/],
+    ['DB_PATH', dir, /must name a file, not a folder/],
+    ['DB_PATH', path.join(file, 'store.db'), /a part of its folder is a file/],
+    ['DB_PATH', path.join(file, 'deeper', 'store.db'), /a part of its folder is a file/],
+    ['DB_PATH', '/proc/no-such-folder/store.db', /can be opened or created/],
+    ['DB_PATH', '/proc/store.db', /can be opened or created/],
+    ['DB_PATH', '/dev/null', /can be opened or created/],
+    ['ANONYMOUS_CSRF_TOKEN', 'short=', /28 characters of base64/],
+    ['MAX_RECORDS_LIMIT', '0', NUMBER_RULE],
+    ['ENVIRONMENT_KEY', 'not-a-guid', GUID_RULE],
+    ['APPLICATION_KEY', '5b1c2f0e-8a4d-4c37-9e21-6f0a3d7b9c1', GUID_RULE],
+    ['HOME_MODULE_KEY', '{e4a9d6b1-7c23-4f80-b5e2-93c1a8f07d64}', GUID_RULE],
+    ['IMAGE_DIR', path.join(dir, 'no-pictures'), /must name a folder of pictures/],
+    ['IMAGE_DIR', file, /must name a folder of pictures/],
+    ['DIST_DIR', path.join(dir, 'no-build'), /build it with: npm run build -- --outDir /],
+    ['SPLASH_MIN_DISPLAY_MS', '60001', NUMBER_RULE],
+    ['ADS_ANDROID_BANNER_UNIT', 'ca-app-pub-1/2', /must look like/],
+    ['PUSH_APPLICATION_CODE', 'ABCDE12345', /must be eleven characters/],
+    ['PUSH_GOOGLE_PROJECT_NUMBER', '12ab', /at most 20 digits/],
+    ['STORE_LOCK_WAIT_MS', '-5', NUMBER_RULE],
+    ['LOG_LEVEL', 'verbose', /must be one of fatal, error/],
+    ['HEADERS_TIMEOUT_MS', '99', NUMBER_RULE],
+    ['HEADERS_TIMEOUT_MS', '3000', /not be larger than/, { REQUEST_TIMEOUT_MS: '2000' }],
+    ['REQUEST_TIMEOUT_MS', '10m', NUMBER_RULE],
+    ['IDLE_TIMEOUT_MS', '600001', NUMBER_RULE],
+    ['MAX_CONNECTIONS', '1e3', NUMBER_RULE],
+    ['SHUTDOWN_GRACE_MS', ' 10', NUMBER_RULE],
+    ['STORE_MAX_BYTES', '1GB', /must be/],
+  ])('%s=%j stops the server with one line naming it', async (name, value, rule, more = {}) => {
+    const store = path.join(dir, `${name}-${Math.random().toString(36).slice(2)}.db`);
+    const { code, stderr, output } = await runUntilEnd({
+      DB_PATH: store,
+      [name]: value === BUSY_PORT ? String(busyPort) : value,
+      ...more,
+    });
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^Cannot start: Setting ${name}\\b`)),
+    ]);
+    expect(stderr).toMatch(rule);
+    expect(output).not.toMatch(/\n\s+at /);
+    expect(code).toBe(1);
+  });
+});
+
+describe('the start line', () => {
+  it("names the app's address", async () => {
+    const dir = tempDir();
+    const { proc, url, output } = await spawnServer({ DB_PATH: path.join(dir, 'store.db') });
+    try {
+      const line = /"msg":"(Server listening at [^"]*)"/.exec(output)?.[1];
+      expect(line).toBe(`Server listening at ${url}/Tavrenfold/`);
+      expect((await fetch(`${url}/Tavrenfold/`)).status).toBe(200);
+    } finally {
+      signalGroup(proc, 'SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -102,7 +102,9 @@ export function freePort(): Promise<number> {
  * listens. The process is node itself, not a wrapper that starts it, so a
  * signal sent to it reaches the server; it leads its own process group.
  */
-export async function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
+export async function spawnServer(
+  env: Record<string, string>,
+): Promise<{ proc: ChildProcess; url: string; output: string }> {
   buildIfStale();
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -112,8 +114,8 @@ export async function spawnServer(env: Record<string, string>): Promise<{ proc: 
     detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
+  let output = '';
   await new Promise<void>((resolve, reject) => {
-    let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Server listening')) resolve();
@@ -128,7 +130,7 @@ export async function spawnServer(env: Record<string, string>): Promise<{ proc: 
     signalGroup(proc, 'SIGKILL');
     throw err;
   });
-  return { proc, url };
+  return { proc, url, output };
 }
 
 /** Sends a signal to a spawned process's whole group: the process and all it started. */

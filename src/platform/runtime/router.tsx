@@ -97,6 +97,8 @@ interface Shown {
   readonly key: number;
   readonly instance?: Instance;
   readonly error?: string;
+  /** The home screen's address, where the error screen offers a way on. */
+  readonly home?: string;
   readonly transition: Transition;
 }
 
@@ -116,6 +118,11 @@ export class Router implements Navigation {
   #shownKey = 0;
   /** Counts the openings, so that a screen whose code arrives after a later opening is not shown. */
   #opening = 0;
+  #firstScreenShown: () => void = () => {};
+  /** Settles once the first screen after the splash (or its error screen) is given to the page. */
+  readonly firstScreen = new Promise<void>((resolve) => {
+    this.#firstScreenShown = resolve;
+  });
 
   constructor(runtime: Runtime, moduleDef: ModuleDefinition) {
     this.#runtime = runtime;
@@ -231,7 +238,16 @@ export class Router implements Navigation {
         if (opening === this.#opening) this.#create(route, query, transition);
       },
       (err: unknown) => {
-        if (opening === this.#opening) this.#failed(err);
+        if (opening !== this.#opening) return;
+        this.#failed(err);
+        // The code may come once the connection is back: the same opening asks again, unless another came meanwhile.
+        window.addEventListener(
+          'online',
+          () => {
+            if (opening === this.#opening) this.#open(pathname, query, transition);
+          },
+          { once: true },
+        );
       },
     );
   }
@@ -254,16 +270,21 @@ export class Router implements Navigation {
     if (kept && kept.scrollTop > 0) restoreScroll(kept.scrollTop);
   }
 
-  /** A screen that could not be opened: the player reads plain words; the technical text goes to the log. */
+  /**
+   * A screen that could not be opened: the player reads plain words and has a
+   * way to the home screen; the technical text goes to the log.
+   */
   #failed(err: unknown): void {
     this.#runtime.logger.error(err);
     this.#current = { id: this.#current.id, age: this.#current.age };
-    this.#display({ key: ++this.#shownKey, error: SCREEN_FAILED_MESSAGE, transition: 'None' });
+    const home = `/${this.#moduleDef.moduleName}/`;
+    this.#display({ key: ++this.#shownKey, error: SCREEN_FAILED_MESSAGE, home, transition: 'None' });
   }
 
   #display(shown: Shown): void {
     this.#pendingShow = shown;
     this.#show(shown);
+    if (!this.#runtime.splashShowing) this.#firstScreenShown();
   }
 }
 
@@ -305,7 +326,7 @@ function RouterView({
       <MessageList service={runtime.messages} />
       <div key={shown.key} class={transitionClass(shown.transition)}>
         {shown.error !== undefined ? (
-          <ErrorScreen message={shown.error} />
+          <ErrorScreen message={shown.error} home={shown.home} />
         ) : shown.instance ? (
           <InstanceView instance={shown.instance} />
         ) : null}

@@ -16,8 +16,8 @@ export interface LinkProps {
 }
 
 /**
- * A link. An app screen opens through the router; any other address is an
- * ordinary link that the web view follows in the same window. A link without
+ * A link. An app screen opens through the router; any other address opens in
+ * a new browsing context (on a phone, the platform's browser). A link without
  * a target is a button that runs `onTap`.
  */
 export function Link({ to, transition, onTap, class: className, 'aria-label': ariaLabel, children }: LinkProps) {
@@ -45,14 +45,18 @@ export function Link({ to, transition, onTap, class: className, 'aria-label': ar
     );
   }
 
+  // An outside page opens beside the app, which keeps its screen and history; it learns nothing of the app.
+  const outside = !navigation.isAppUrl(to);
   return (
     <a
       href={to}
       class={className}
       aria-label={ariaLabel}
+      target={outside ? '_blank' : undefined}
+      rel={outside ? 'noopener noreferrer' : undefined}
       onClick={(event) => {
         onTap?.();
-        if (event.defaultPrevented || !isPlainClick(event) || !navigation.isAppUrl(to)) return;
+        if (event.defaultPrevented || !isPlainClick(event) || outside) return;
         event.preventDefault();
         void navigation.navigate(to, transition ? { transition } : undefined);
       }}
