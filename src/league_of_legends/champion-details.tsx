@@ -3,8 +3,7 @@
  * over it, the five abilities, then a panel for each further skin that has
  * a picture.
  */
-import { dataSetEndpoint } from '../model/endpoints.ts';
-import { LeagueofLegendsChampion } from '../model/entities.ts';
+import type { LeagueofLegendsChampion } from '../model/entities.ts';
 import { Separator } from '../platform/kit/separator.tsx';
 import { type DetailScreenMember, defineDetailScreen } from '../platform/templates/detail-screen.tsx';
 import type { RowOf } from '../platform/templates/paged-list.tsx';
@@ -74,8 +73,6 @@ export const championDetails: DetailScreenMember<typeof LeagueofLegendsChampion>
   flow: 'LeagueofLegends',
   name: CHAMPION_DETAILS,
   dataSet: 'GetLeagueofLegendsChampionById',
-  endpoint: dataSetEndpoint(CHAMPION_DETAILS, 'GetLeagueofLegendsChampionById'),
-  family: LeagueofLegendsChampion,
   title: (row) => row.leagueofLegendsChampionAttr.nameAttr,
   body: (row, status) => {
     const champion = row.leagueofLegendsChampionAttr;

@@ -1,5 +1,5 @@
 /** The item details: the picture, the name and cost beside it, the notes below. */
-import { LeagueofLegendsItem } from '../model/entities.ts';
+import type { LeagueofLegendsItem } from '../model/entities.ts';
 import { defineItemDetails, type ItemDetailsMember } from '../platform/templates/item-details.tsx';
 import './controller.ts';
 import { ITEM_DETAILS } from './lists.tsx';
@@ -9,7 +9,6 @@ export const itemDetails: ItemDetailsMember<typeof LeagueofLegendsItem> = {
   flow: 'LeagueofLegends',
   name: ITEM_DETAILS,
   dataSet: 'GetLeagueofLegendsItemById',
-  family: LeagueofLegendsItem,
   item: (row) => row.leagueofLegendsItemAttr,
 };
 

@@ -2,8 +2,7 @@
  * The guide's list screens: the eighteen item category lists, all items with
  * search and the champions with search, each a row of a member table.
  */
-import { dataSetEndpoint } from '../model/endpoints.ts';
-import { LeagueofLegendsChampion, LeagueofLegendsItem } from '../model/entities.ts';
+import type { LeagueofLegendsChampion, LeagueofLegendsItem } from '../model/entities.ts';
 import { categoryScreen, itemCategories } from '../model/league-items.ts';
 import {
   definePagedList,
@@ -24,6 +23,9 @@ const FLOW = 'LeagueofLegends';
 export const ITEM_DETAILS = 'LeagueofLegendsItemsDetails';
 /** The screen that a tap on a champion row opens. */
 export const CHAMPION_DETAILS = 'LeagueofLegendsChampionsDetails';
+
+/** The most characters the item search takes; the champion search takes any number. */
+const SEARCH_MAX_LENGTH = 50;
 
 /** An item row: its picture and its name. */
 const itemRow: RowRenderer<typeof LeagueofLegendsItem> = (row) =>
@@ -60,24 +62,20 @@ export const categoryLists: readonly PagedListMember<typeof LeagueofLegendsItem>
     name,
     title: category.title,
     dataSet: 'GetLeagueofLegendsItems',
-    endpoint: dataSetEndpoint(name, 'GetLeagueofLegendsItems'),
-    family: LeagueofLegendsItem,
     row: itemRow,
     rowTarget: itemTarget,
   };
 });
 
-/** All items, narrowed by a name of at most 50 characters. */
+/** All items, narrowed by a name of at most SEARCH_MAX_LENGTH characters. */
 export const allItems: SearchListMember<typeof LeagueofLegendsItem> = {
   flow: FLOW,
   name: 'LeagueofLegendsItemsAll',
   title: 'All',
   dataSet: 'GetLeagueofLegendsItemsByName',
-  endpoint: dataSetEndpoint('LeagueofLegendsItemsAll', 'GetLeagueofLegendsItemsByName'),
-  family: LeagueofLegendsItem,
   row: itemRow,
   rowTarget: itemTarget,
-  maxLength: 50,
+  maxLength: SEARCH_MAX_LENGTH,
 };
 
 /** The champions, narrowed by a name of any length; its change action bears its own name. */
@@ -86,8 +84,6 @@ export const champions: SearchListMember<typeof LeagueofLegendsChampion> = {
   name: 'LeagueofLegendsChampions',
   title: 'Champions',
   dataSet: 'GetLeagueofLegendsChampionsByName',
-  endpoint: dataSetEndpoint('LeagueofLegendsChampions', 'GetLeagueofLegendsChampionsByName'),
-  family: LeagueofLegendsChampion,
   row: championRow,
   rowTarget: { screen: CHAMPION_DETAILS, id: (row) => row.leagueofLegendsChampionAttr.idAttr },
   maxLength: 0,

@@ -4,8 +4,7 @@
  * GetMeanStreetsofGadgetzans at its own endpoint, a card shown as its picture.
  */
 import { type CardList, type CardListKind, cardListScreen, cardLists } from '../model/cards.ts';
-import { dataSetEndpoint } from '../model/endpoints.ts';
-import { MeanStreetsofGadgetzan } from '../model/entities.ts';
+import type { MeanStreetsofGadgetzan } from '../model/entities.ts';
 import { pictureAddress, screenAddress } from '../platform/templates/address.ts';
 import { defineMenuScreen, type MenuMember } from '../platform/templates/menu-screen.tsx';
 import { definePagedList, type PagedListMember, type RowRenderer } from '../platform/templates/paged-list.tsx';
@@ -31,8 +30,6 @@ export const cardListScreens: readonly PagedListMember<typeof MeanStreetsofGadge
     name,
     title: list.title,
     dataSet: DATA_SET,
-    endpoint: dataSetEndpoint(name, DATA_SET),
-    family: MeanStreetsofGadgetzan,
     row: cardRow,
     rowTarget: null,
   };

@@ -2,8 +2,7 @@
  * The hero details: the hero's picture across the body, a link to the
  * hero's spotlight page, then the four ability sets.
  */
-import { dataSetEndpoint } from '../model/endpoints.ts';
-import { VaingloryHero } from '../model/entities.ts';
+import type { VaingloryHero } from '../model/entities.ts';
 import { Separator } from '../platform/kit/separator.tsx';
 import { useNavigation } from '../platform/runtime/navigation.ts';
 import { type DetailScreenMember, defineDetailScreen } from '../platform/templates/detail-screen.tsx';
@@ -70,8 +69,6 @@ export const heroDetails: DetailScreenMember<typeof VaingloryHero> = {
   flow: 'Vainglory',
   name: HERO_DETAILS,
   dataSet: 'GetVaingloryHeroById',
-  endpoint: dataSetEndpoint(HERO_DETAILS, 'GetVaingloryHeroById'),
-  family: VaingloryHero,
   title: (row) => row.vaingloryHeroAttr.nameAttr,
   body: (row, status) => {
     const hero = row.vaingloryHeroAttr;

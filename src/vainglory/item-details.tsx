@@ -1,5 +1,5 @@
 /** The item details: the picture, the name and cost beside it, the notes below. */
-import { VaingloryItem } from '../model/entities.ts';
+import type { VaingloryItem } from '../model/entities.ts';
 import { defineItemDetails, type ItemDetailsMember } from '../platform/templates/item-details.tsx';
 import { ITEM_DETAILS } from './lists.tsx';
 import './controller.ts';
@@ -9,7 +9,6 @@ export const itemDetails: ItemDetailsMember<typeof VaingloryItem> = {
   flow: 'Vainglory',
   name: ITEM_DETAILS,
   dataSet: 'GetVaingloryItemById',
-  family: VaingloryItem,
   item: (row) => row.vaingloryItemAttr,
 };
 

@@ -2,8 +2,7 @@
  * The guide's list screens: the heroes and all items with search, and the
  * five item category lists, each a row of a member table.
  */
-import { dataSetEndpoint } from '../model/endpoints.ts';
-import { VaingloryHero, VaingloryItem } from '../model/entities.ts';
+import type { VaingloryHero, VaingloryItem } from '../model/entities.ts';
 import { vaingloryCategoryScreen, vaingloryItemCategories } from '../model/vainglory-items.ts';
 import {
   definePagedList,
@@ -42,8 +41,6 @@ export const categoryLists: readonly PagedListMember<typeof VaingloryItem>[] = v
       name,
       title: category.category,
       dataSet: 'GetVaingloryItems',
-      endpoint: dataSetEndpoint(name, 'GetVaingloryItems'),
-      family: VaingloryItem,
       row: itemRow,
       rowTarget: itemTarget,
     };
@@ -56,8 +53,6 @@ export const allItems: SearchListMember<typeof VaingloryItem> = {
   name: 'VaingloryItemsAll',
   title: 'All',
   dataSet: 'GetVaingloryItemsByName',
-  endpoint: dataSetEndpoint('VaingloryItemsAll', 'GetVaingloryItemsByName'),
-  family: VaingloryItem,
   row: itemRow,
   rowTarget: itemTarget,
   maxLength: SEARCH_MAX_LENGTH,
@@ -69,8 +64,6 @@ export const heroes: SearchListMember<typeof VaingloryHero> = {
   name: 'VaingloryHeroes',
   title: 'Heroes',
   dataSet: 'GetVaingloryHeroesByName',
-  endpoint: dataSetEndpoint('VaingloryHeroes', 'GetVaingloryHeroesByName'),
-  family: VaingloryHero,
   row: (row) => pictureAndName(row.vaingloryHeroAttr.thumbnailAttr, row.vaingloryHeroAttr.nameAttr),
   rowTarget: { screen: HERO_DETAILS, id: (row) => row.vaingloryHeroAttr.idAttr },
   maxLength: SEARCH_MAX_LENGTH,

@@ -108,7 +108,7 @@ describe("the screens' data sets and the endpoint table", () => {
       endpoints.map((e) => [e, screenDefinitions.filter((d) => d.dataSets.some((ds) => ds.endpoint === e))]),
     );
 
-  it('fetch each data set at an endpoint of the table that belongs to that screen and data set', () => {
+  it("fetch each data set at an endpoint of the table that belongs to that screen and data set, as rows of the endpoint's entity", () => {
     for (const def of screenDefinitions) {
       for (const ds of def.dataSets) {
         const where = `${def.displayName}.${ds.name}`;
@@ -119,6 +119,7 @@ describe("the screens' data sets and the endpoint table", () => {
           def.name,
           ds.name,
         ]);
+        expect(def.typeUnits, where).toContain(`${moduleDef.moduleName}.model$${ds.endpoint.entity}RecordList`);
       }
     }
   });

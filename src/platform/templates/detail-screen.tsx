@@ -4,11 +4,11 @@
  * the answer comes, and when no record matches, the row holds the defaults.
  */
 import type { ComponentChildren } from 'preact';
-import type { Endpoint } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
 import { Expression } from '../widgets/expression.tsx';
+import { screenDataSet } from './data-set.ts';
 import type { RowOf } from './paged-list.tsx';
 import './templates.css';
 
@@ -16,10 +16,8 @@ import './templates.css';
 export interface DetailScreenMember<F extends AnyFamily> {
   readonly flow: string;
   readonly name: string;
-  /** The data set's name (`GetLeagueofLegendsItemById`). */
+  /** The data set's name (`GetLeagueofLegendsItemById`), at the screen's own endpoint. */
   readonly dataSet: string;
-  readonly endpoint: Endpoint;
-  readonly family: F;
   /** The header title: the record's name. */
   readonly title: (row: RowOf<F>) => string;
   /** The content, given the current row and the data set's fetch status. */
@@ -32,7 +30,7 @@ export function defineDetailScreen<F extends AnyFamily>(member: DetailScreenMemb
     flow: member.flow,
     name: member.name,
     inputs: [{ name: 'In1', type: 'LongInteger' }],
-    dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
+    dataSets: [screenDataSet<F>(member.name, member.dataSet)],
     blocks: FRAME_BLOCKS,
     view: ({ self }) => {
       const dataSet = self.dataSet(member.dataSet);

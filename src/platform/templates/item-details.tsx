@@ -3,7 +3,6 @@
  * body is the item's picture beside its name and cost, then its notes, all
  * as plain text. A member names the record and how a row reaches its item.
  */
-import { dataSetEndpoint } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
 import type { Definition } from '../runtime/definition.ts';
 import { Expression, type ExpressionValue } from '../widgets/expression.tsx';
@@ -28,7 +27,6 @@ export interface ItemDetailsMember<F extends AnyFamily> {
   readonly name: string;
   /** The data set's name (`GetLeagueofLegendsItemById`), at the screen's own endpoint. */
   readonly dataSet: string;
-  readonly family: F;
   /** The row's item. */
   readonly item: (row: RowOf<F>) => ShownItem;
 }
@@ -62,8 +60,6 @@ export function itemDetailsScreen<F extends AnyFamily>(member: ItemDetailsMember
     flow: member.flow,
     name: member.name,
     dataSet: member.dataSet,
-    endpoint: dataSetEndpoint(member.name, member.dataSet),
-    family: member.family,
     title: (row) => member.item(row).nameAttr,
     body: (row, status) => <ItemBody item={member.item(row)} fetchStatus={status} />,
   };

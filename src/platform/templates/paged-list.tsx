@@ -4,7 +4,6 @@
  * next; MaxRecords starts at 1000 and grows by 20 at the list's end.
  */
 import type { ComponentChildren } from 'preact';
-import type { Endpoint } from '../../model/endpoints.ts';
 import type { AnyFamily, FamilyRow } from '../../model/family.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
@@ -14,6 +13,7 @@ import { type DataSetRecord, integer, type Variables } from '../runtime/variable
 import { List } from '../widgets/list.tsx';
 import { listRow } from '../widgets/list-item.tsx';
 import { detailAddress } from './address.ts';
+import { screenDataSet } from './data-set.ts';
 import './templates.css';
 
 /** The row wrapper type of a family's row list (`LeagueofLegendsItemRecord`). */
@@ -34,11 +34,8 @@ export interface PagedListMember<F extends AnyFamily> {
   readonly name: string;
   /** The header title. */
   readonly title: string;
-  /** The data set's name (`GetLeagueofLegendsItems`). */
+  /** The data set's name (`GetLeagueofLegendsItems`), at the screen's own endpoint. */
   readonly dataSet: string;
-  /** The data set's endpoint under this screen's own path. */
-  readonly endpoint: Endpoint;
-  readonly family: F;
   readonly row: RowRenderer<F>;
   /** `null` where a tap on a row opens nothing. */
   readonly rowTarget: RowTarget<F> | null;
@@ -65,9 +62,11 @@ function rowKey(family: AnyFamily, row: RowOf<AnyFamily>, index: number): string
 export function PagedList<F extends AnyFamily>({
   self,
   member,
+  family,
 }: {
   self: Instance<Variables, Record<string, DataSetRecord<RowOf<F>>>>;
   member: PagedListMember<F>;
+  family: F;
 }) {
   const dataSet = self.dataSet(member.dataSet);
   const status = dataSet.DataFetchStatus;
@@ -86,23 +85,24 @@ export function PagedList<F extends AnyFamily>({
       fetchStatus={status}
       onScrollEnding={self.act('OnScrollEnding')}
       {...(target ? { onRowTap: open } : {})}
-      renderRow={(row, index) => listRow(rowKey(member.family, row, index), target !== null, member.row(row, status))}
+      renderRow={(row, index) => listRow(rowKey(family, row, index), target !== null, member.row(row, status))}
     />
   );
 }
 
 /** Defines a paged list screen from its member record. */
 export function definePagedList<F extends AnyFamily>(member: PagedListMember<F>): Definition {
+  const dataSet = screenDataSet<F>(member.name, member.dataSet);
   return defineScreen({
     flow: member.flow,
     name: member.name,
     locals: [MAX_RECORDS],
-    dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
+    dataSets: [dataSet],
     blocks: FRAME_BLOCKS,
     actions: { OnScrollEnding: pageOnScrollEnding(member.dataSet) },
     view: ({ self }) => (
       <ScreenFrame title={member.title}>
-        <PagedList self={self} member={member} />
+        <PagedList self={self} member={member} family={dataSet.family} />
       </ScreenFrame>
     ),
   });

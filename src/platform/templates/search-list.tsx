@@ -10,6 +10,7 @@ import { type Definition, defineScreen } from '../runtime/definition.ts';
 import { pageOnScrollEnding } from '../runtime/paging.ts';
 import { text } from '../runtime/variables.ts';
 import { Input } from '../widgets/input.tsx';
+import { screenDataSet } from './data-set.ts';
 import { MAX_RECORDS, PagedList, type PagedListMember } from './paged-list.tsx';
 
 /** The search input's widget name; it is also the screen's one validation widget. */
@@ -29,11 +30,12 @@ export interface SearchListMember<F extends AnyFamily> extends PagedListMember<F
 /** Defines a search list screen from its member record. */
 export function defineSearchList<F extends AnyFamily>(member: SearchListMember<F>): Definition {
   const changeAction = member.changeAction ?? SEARCH_CHANGE_ACTION;
+  const dataSet = screenDataSet<F>(member.name, member.dataSet);
   return defineScreen({
     flow: member.flow,
     name: member.name,
     locals: [text('SearchKeyword'), MAX_RECORDS],
-    dataSets: [{ name: member.dataSet, endpoint: member.endpoint, family: member.family }],
+    dataSets: [dataSet],
     validationWidgets: [SEARCH_INPUT],
     blocks: FRAME_BLOCKS,
     actions: {
@@ -57,7 +59,7 @@ export function defineSearchList<F extends AnyFamily>(member: SearchListMember<F
             onChange={self.act(changeAction)}
           />
         </SearchBox>
-        <PagedList self={self} member={member} />
+        <PagedList self={self} member={member} family={dataSet.family} />
       </ScreenFrame>
     ),
   });
