@@ -12,7 +12,7 @@ import { type ErrorBody, ServerExceptionName, type WireException } from '../src/
 import { RecordReadError } from '../src/model/read-error.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { JSON_TYPE } from './headers.ts';
-import type { StaticFile } from './pages.ts';
+import type { StaticFile } from './static-file.ts';
 
 /** The code of each refusal status; a status not named here gets its reason phrase. */
 const codes: Record<number, string> = {

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { createServer } from './app.ts';
+import { MissingBuildError } from './build-manifest.ts';
 import { closeWithin } from './connections.ts';
 import { importDirectory } from './import.ts';
-import { loadSite, MissingBuildError } from './pages.ts';
+import { loadSite } from './pages.ts';
 import { readSettings, SettingError } from './settings.ts';
 import { type Db, isEmpty, openStore } from './store.ts';
 

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
-import type { Site, StaticFile } from './pages.ts';
+import type { Site } from './pages.ts';
+import type { StaticFile } from './static-file.ts';
 
 /** Whether an Accept-Encoding header allows a coding (a q of 0 refuses it). */
 export function acceptsEncoding(header: string, coding: string): boolean {
