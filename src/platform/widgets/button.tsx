@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { inline } from './inline.ts';
 
 /** Props of {@link Button}. */
 export interface ButtonProps {
@@ -19,5 +18,3 @@ export function Button({ class: className, onTap, disabled = false, visible = tr
     </button>
   );
 }
-
-inline(Button);

@@ -1,6 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { BUTTON_KEYS, onKeys } from './activation.ts';
-import { inline } from './inline.ts';
 
 /** Props of {@link ListItem}. */
 export interface ListItemProps {
@@ -39,5 +38,3 @@ export function listRow(key: string, tappable: boolean, children: ComponentChild
     </div>
   );
 }
-
-inline(ListItem);
