@@ -46,8 +46,8 @@ export function registerGuards(
     closing = true;
   });
 
-  // A callback-style hook, which skips a promise on every request. It returns nothing: a reply
-  // is thenable, and a returned one would be awaited as the hook's promise.
+  // A callback-style hook that returns nothing: a reply is thenable, and a returned one would be
+  // awaited as the hook's promise.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     if (closing) sendUnavailable(reply, 'The server is shutting down. Try again in a moment.');
