@@ -30,9 +30,18 @@ function serverLogger(level: LogLevel): FastifyBaseLogger {
   const base = { pid: process.pid, hostname: os.hostname() };
   if (level === 'silent') return pino({ level, base });
   const destination = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES });
-  // A quiet server's lines go out within BATCH_MS, however few they are; on exit pino writes the rest.
-  setInterval(() => destination.flush(), BATCH_MS).unref();
-  return pino({ level, base }, destination);
+  // A quiet server's lines go out within BATCH_MS of the first one waiting, however few they are,
+  // and an idle one writes nothing; on exit pino writes the rest.
+  let flushing: NodeJS.Timeout | undefined;
+  const flush = () => {
+    flushing = undefined;
+    destination.flush();
+  };
+  const streamWrite = (line: string) => {
+    if (flushing === undefined) flushing = setTimeout(flush, BATCH_MS).unref();
+    return line;
+  };
+  return pino({ level, base, hooks: { streamWrite } }, destination);
 }
 
 /** Fastify's request lines (one as a request comes, one as it ends) replaced by our one line as it ends. */
