@@ -20,43 +20,54 @@ interface Answer {
   readonly body: string;
 }
 
-const [answersPath, portText] = process.argv.slice(2);
-const token = process.env.BASELINE_TOKEN ?? '';
-if (!answersPath || !portText || token === '') {
-  console.error('usage: BASELINE_TOKEN=<token> baseline-server.ts <answers.json> <port>');
-  process.exit(2);
+/** The recorded answers by path, their bodies as bytes. */
+export function readAnswers(
+  answersPath: string,
+): Map<string, { status: number; headers: Record<string, string>; body: Buffer }> {
+  const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  for (const [url, answer] of Object.entries(
+    JSON.parse(fs.readFileSync(answersPath, 'utf8')) as Record<string, Answer>,
+  )) {
+    answers.set(url, { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body, 'base64') });
+  }
+  return answers;
 }
 
-const answers = new Map<string, { status: number; headers: http.OutgoingHttpHeaders; body: Buffer }>();
-for (const [url, answer] of Object.entries(
-  JSON.parse(fs.readFileSync(answersPath, 'utf8')) as Record<string, Answer>,
-)) {
-  const body = Buffer.from(answer.body, 'base64');
-  answers.set(url, {
-    status: answer.status,
-    headers: { ...answer.headers, 'content-length': body.length },
-    body,
+function serve(answersPath: string, port: number, token: string): void {
+  const answers = new Map(
+    [...readAnswers(answersPath)].map(([url, answer]) => [
+      url,
+      { ...answer, headers: { ...answer.headers, 'content-length': String(answer.body.length) } },
+    ]),
+  );
+  // The same constant-time comparison as the server's.
+  const tokenMatches = tokenChecker(token);
+  const server = http.createServer((request, response) => {
+    const answer = request.method === 'POST' ? answers.get(request.url ?? '') : undefined;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      if (!answer) return void response.writeHead(404).end();
+      if (!tokenMatches(request.headers['x-csrftoken'])) return void response.writeHead(403).end();
+      try {
+        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return void response.writeHead(400).end();
+      }
+      response.writeHead(answer.status, answer.headers).end(answer.body);
+    });
   });
+  server.listen(port, '127.0.0.1');
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
 }
 
-// The same constant-time comparison as the server's.
-const tokenMatches = tokenChecker(token);
-
-const server = http.createServer((request, response) => {
-  const answer = request.method === 'POST' ? answers.get(request.url ?? '') : undefined;
-  const chunks: Buffer[] = [];
-  request.on('data', (chunk: Buffer) => chunks.push(chunk));
-  request.on('end', () => {
-    if (!answer) return void response.writeHead(404).end();
-    if (!tokenMatches(request.headers['x-csrftoken'])) return void response.writeHead(403).end();
-    try {
-      JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    } catch {
-      return void response.writeHead(400).end();
-    }
-    response.writeHead(answer.status, answer.headers).end(answer.body);
-  });
-});
-
-server.listen(Number(portText), '127.0.0.1');
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
+// Run as a program, not when the framework's floor reads its answers from here.
+if (process.argv[1] === import.meta.filename) {
+  const [answersPath, portText] = process.argv.slice(2);
+  const token = process.env.BASELINE_TOKEN ?? '';
+  if (!answersPath || !portText || token === '') {
+    console.error('usage: BASELINE_TOKEN=<token> baseline-server.ts <answers.json> <port>');
+    process.exit(2);
+  }
+  serve(answersPath, Number(portText), token);
+}

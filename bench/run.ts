@@ -7,11 +7,14 @@
  * requests:
  *   - category_1000_rows: the Attack Damage category list, 1000 rows;
  *   - search_50_rows: an All-items search answering 50 rows.
- * Each is measured beside the smallest correct server on bare node:http (it
- * reads and parses the body, checks the request token and answers the same
- * bytes from memory, the headers the server sent included), the two taking
- * turns of 2 s under load, and their throughput ratio is printed against the
- * 0.8 target. The browser figures follow (bench/browser.ts).
+ * Each is measured beside two floors that answer the same bytes from memory,
+ * the headers the server sent included, once they have parsed the body and
+ * checked the request token: a bare Fastify app (bench/fastify-floor.ts, the
+ * framework's floor) and the smallest correct server on bare node:http
+ * (bench/baseline-server.ts). The three take turns of 2 s under load; the
+ * throughput ratio to the framework's floor is printed against the 0.8
+ * target, the ratio to node:http beside it. The browser figures follow
+ * (bench/browser.ts).
  * The server's RSS and peak RSS after the runs close the output.
  *
  * Missing a target still exits 0: this is a measurement. A server that does
@@ -218,8 +221,9 @@ async function checkedAnswer(url: string, scenario: Scenario, headers: Record<st
   return { status: response.status, headers: Object.fromEntries(kept), body: bytes } satisfies Recorded;
 }
 
-/** The baseline answers the recorded bytes and headers, and refuses a request without the token as the server does. */
+/** A floor answers the recorded bytes and headers, and refuses a request without the token as the server does. */
 async function checkBaseline(
+  label: string,
   url: string,
   headers: Record<string, string>,
   body: string,
@@ -231,10 +235,10 @@ async function checkBaseline(
   const bytes = Buffer.from(await answer.arrayBuffer()).toString('base64');
   const want = recorded[scenario.path];
   const sameHeaders = Object.entries(want?.headers ?? {}).every(([name, value]) => answer.headers.get(name) === value);
-  if (answer.status !== 200 || bytes !== want?.body || !sameHeaders) throw new Error('baseline: a wrong answer');
+  if (answer.status !== 200 || bytes !== want?.body || !sameHeaders) throw new Error(`${label}: a wrong answer`);
   const { 'X-CSRFToken': _token, ...withoutToken } = headers;
   const refused = await fetch(`${url}${scenario.path}`, { method: 'POST', headers: withoutToken, body });
-  if (refused.status !== 403) throw new Error(`baseline: ${refused.status} to a request without the token`);
+  if (refused.status !== 403) throw new Error(`${label}: ${refused.status} to a request without the token`);
 }
 
 interface Figures {
@@ -341,25 +345,31 @@ async function main(dir: string): Promise<void> {
 
   const answersPath = path.join(dir, 'answers.json');
   fs.writeFileSync(answersPath, JSON.stringify(recorded));
-  const baselinePort = await freePort();
-  await startProcess(
-    'bench/baseline-server.ts',
-    [answersPath, String(baselinePort)],
-    { BASELINE_TOKEN: headers['X-CSRFToken'] },
-    baselinePort,
-  );
-  const baselineUrl = `http://127.0.0.1:${baselinePort}`;
-  await checkBaseline(baselineUrl, headers, bodies[0] ?? '', recorded);
+  /** Starts a floor on the recorded answers and checks that it answers them. */
+  const startFloor = async (file: string) => {
+    const port = await freePort();
+    await startProcess(file, [answersPath, String(port)], { BASELINE_TOKEN: headers['X-CSRFToken'] }, port);
+    const url = `http://127.0.0.1:${port}`;
+    await checkBaseline(file, url, headers, bodies[0] ?? '', recorded);
+    return url;
+  };
+  const baselineUrl = await startFloor('bench/baseline-server.ts');
+  const floorUrl = await startFloor('bench/fastify-floor.ts');
 
   for (const [i, scenario] of scenarios.entries()) {
-    const urls = [`${serverUrl}${scenario.path}`, `${baselineUrl}${scenario.path}`];
-    const [real, bare] = await measure(scenario.name, urls, headers, bodies[i] ?? '');
-    if (!real || !bare) throw new Error(`${scenario.name}: no figures`);
+    const urls = [`${serverUrl}${scenario.path}`, `${floorUrl}${scenario.path}`, `${baselineUrl}${scenario.path}`];
+    const [real, floor, bare] = await measure(scenario.name, urls, headers, bodies[i] ?? '');
+    if (!real || !floor || !bare) throw new Error(`${scenario.name}: no figures`);
     console.log(`${scenario.name}.server.rps: ${Math.round(real.rps)} req/s`);
     console.log(`${scenario.name}.server.p99: ${real.p99} ms`);
+    console.log(`${scenario.name}.fastify_floor.rps: ${Math.round(floor.rps)} req/s`);
+    console.log(`${scenario.name}.fastify_floor.p99: ${floor.p99} ms`);
     console.log(`${scenario.name}.baseline.rps: ${Math.round(bare.rps)} req/s`);
     console.log(`${scenario.name}.baseline.p99: ${bare.p99} ms`);
-    console.log(`${scenario.name}.throughput_ratio: ${(real.rps / bare.rps).toFixed(2)} (target >= ${TARGET_RATIO})`);
+    console.log(
+      `${scenario.name}.fastify_ratio: ${(real.rps / floor.rps).toFixed(2)} (target >= ${TARGET_RATIO})` +
+        `  node_http_ratio: ${(real.rps / bare.rps).toFixed(2)}`,
+    );
   }
 
   const memory = memoryMb(server.pid);

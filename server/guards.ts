@@ -24,21 +24,10 @@ export function tokenChecker(expected: string): (given: unknown) => boolean {
   };
 }
 
-/** Why the guard refuses a request before its route. */
-export type Refusal = 'closing' | 'busy' | 'token';
-
-/** The guard's view of a request, which the direct answers ask as the hook does. */
-export interface Guard {
-  /** The security headers every answer carries. */
-  readonly headers: Record<string, string>;
-  /** Why a request of this method, with this token header, is refused; undefined when it passes. */
-  refusal(method: string | undefined, token: unknown): Refusal | undefined;
-}
-
 export function registerGuards(
   app: FastifyInstance,
   options: { readonly token: string; readonly site: Pick<Site, 'inlineScriptSources'> },
-): Guard {
+): void {
   const headers = securityHeaders(options.site);
   const sameToken = tokenChecker(options.token);
   let closing = false;
@@ -57,25 +46,14 @@ export function registerGuards(
     closing = true;
   });
 
-  const guard: Guard = {
-    headers,
-    refusal(method, token) {
-      if (closing) return 'closing';
-      if (lagMs > OVERLOAD_LAG_MS) return 'busy';
-      if (method === 'POST' && !sameToken(token)) return 'token';
-      return undefined;
-    },
-  };
-
-  // A callback-style hook, which skips a promise on every request. It returns nothing: a reply
-  // is thenable, and a returned one would be awaited as the hook's promise.
+  // A callback-style hook that returns nothing: a reply is thenable, and a returned one would be
+  // awaited as the hook's promise.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
-    const refusal = guard.refusal(request.method, request.headers['x-csrftoken']);
-    if (refusal === undefined) done();
-    else if (refusal === 'closing') sendUnavailable(reply, 'The server is shutting down. Try again in a moment.');
-    else if (refusal === 'busy') sendUnavailable(reply);
-    else reply.code(403).send(errorBody(403, 'Missing or wrong X-CSRFToken header'));
+    if (closing) sendUnavailable(reply, 'The server is shutting down. Try again in a moment.');
+    else if (lagMs > OVERLOAD_LAG_MS) sendUnavailable(reply);
+    else if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'])) {
+      reply.code(403).send(errorBody(403, 'Missing or wrong X-CSRFToken header'));
+    } else done();
   });
-  return guard;
 }

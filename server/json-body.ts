@@ -180,16 +180,12 @@ export function parseExactJson(text: string): unknown {
   return new ExactReader(text).read();
 }
 
-/** Reads a request body: what the server's JSON parser answers, or a JsonBodyError. */
-export type JsonBodyReader = (body: Buffer) => unknown;
-
 /**
- * Replaces the server's JSON body parser with the exact one, and answers it as
- * a function of the body's bytes for the direct answers. The server's body
+ * Replaces the server's JSON body parser with the exact one. The server's body
  * limit still applies; bodies without a long digit run or an exponent go
  * through Fastify's own parser unchanged.
  */
-export function useExactJsonBodies(app: FastifyInstance): JsonBodyReader {
+export function useExactJsonBodies(app: FastifyInstance): void {
   const plain = app.getDefaultJsonParser('error', 'error');
   // Fastify's parser answers through its callback before it returns.
   const parsePlain = (request: FastifyRequest | undefined, text: string): unknown => {
@@ -225,7 +221,6 @@ export function useExactJsonBodies(app: FastifyInstance): JsonBodyReader {
     }
     done(null, value);
   });
-  return read;
 }
 
 /** The one keyword this module adds to the schema validator. */

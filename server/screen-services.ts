@@ -23,7 +23,6 @@ import {
 import { BASE_PATH } from '../src/model/screens.ts';
 import { actionRuns, actionSchemas, isActionName } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
-import type { DirectAnswers, DirectCall } from './direct-answers.ts';
 import { errorBody, exceptionBody, sendUnavailable } from './errors.ts';
 import { JSON_TYPE } from './headers.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
@@ -70,10 +69,9 @@ export function registerScreenServices(
     readonly settings: Settings;
     readonly db: Db;
     readonly site: Pick<Site, 'versionToken'>;
-    readonly direct: DirectAnswers;
   },
 ): void {
-  const { settings, db, site, direct } = deps;
+  const { settings, db, site } = deps;
   const dataSets = new DataSets(db, endpoints);
   const actions = actionRuns(db, settings);
 
@@ -125,16 +123,14 @@ export function registerScreenServices(
     };
   };
 
-  const directCalls: { url: string; schema: unknown; answer: DirectCall['answer'] }[] = [];
   for (const endpoint of endpoints) {
     const url = `${BASE_PATH}${endpoint.path}`;
     const schema = endpointSchemas(endpoint, settings.maxRecordsLimit);
     if (endpoint.kind === 'dataSet') {
       const answerOf = dataSetAnswer(endpoint);
-      app.post<{ Body: DataSetRequest }>(url, { schema, preParsing: direct.preParsing }, (request, reply) =>
+      app.post<{ Body: DataSetRequest }>(url, { schema }, (request, reply) =>
         fromStore(reply, () => answerOf(request.body), same),
       );
-      directCalls.push({ url, schema: schema.body, answer: (body) => answerOf(body as DataSetRequest) });
       continue;
     }
     if (!isActionName(endpoint.name)) throw new Error(`No action ${endpoint.name}`);
@@ -148,14 +144,4 @@ export function registerScreenServices(
       return fromStore(reply, outcome.store, (outputs) => envelopeOf(outputs, info));
     });
   }
-  // The data sets' bodies are checked there by the very compiler their routes use, which exists once the server is ready.
-  app.addHook('onReady', function (done) {
-    const compile = this.validatorCompiler;
-    if (!compile) return done(new Error('No validator compiler once the server is ready'));
-    for (const { url, schema, answer } of directCalls) {
-      const validate = compile({ schema, method: 'POST', url, httpPart: 'body' });
-      direct.add(url, { validate: (body) => validate(body) === true, answer });
-    }
-    done();
-  });
 }

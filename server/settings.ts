@@ -3,6 +3,7 @@
  * start with a message naming the setting.
  */
 import path from 'node:path';
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log.ts';
 
 export interface Settings {
   readonly port: number;
@@ -15,7 +16,7 @@ export interface Settings {
   readonly homeModuleKey: string;
   readonly distDir: string;
   readonly imageDir: string;
-  readonly logLevel: string;
+  readonly logLevel: LogLevel;
   readonly splashMinDisplayMs: number;
   readonly androidBannerUnit: string;
   readonly pushApplicationCode: string;
@@ -111,9 +112,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new SettingError('Setting ANONYMOUS_CSRF_TOKEN must be 28 characters of base64 (20 bytes)');
   }
   const logLevel = get('LOG_LEVEL');
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new SettingError(`Setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
-  }
+  if (!isLogLevel(logLevel)) throw new SettingError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const headersTimeoutMs = wholeNumber('HEADERS_TIMEOUT_MS', get('HEADERS_TIMEOUT_MS'), 100, 600_000);
   const requestTimeoutMs = wholeNumber('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 600_000);
   if (headersTimeoutMs > requestTimeoutMs) {

@@ -258,6 +258,34 @@ export function parseResponses(stream: string): { status: number; headers: Recor
   return out;
 }
 
+/**
+ * Closes the server while a request is in flight on a connection: `held` (a
+ * whole request) is sent but for its last `heldBack` bytes, the close begins,
+ * and once the server has stopped listening the rest of `held` and then
+ * `late` go out on the same connection. Answers what came back on it.
+ */
+export async function acrossClose(server: TestServer, held: string, late: string, heldBack: number) {
+  const { port } = server.app.server.address() as net.AddressInfo;
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+  });
+  const ended = new Promise((resolve) => socket.once('close', resolve));
+  // A request in flight (headers in, body not yet) keeps its connection open through the close.
+  const heldArrived = new Promise((resolve) => server.app.server.once('request', resolve));
+  socket.write(held.slice(0, -heldBack));
+  await heldArrived;
+  const closing = server.app.close();
+  // The server stops listening only after its pre-close hooks have run.
+  while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+  socket.write(held.slice(-heldBack) + late);
+  await ended;
+  await closing;
+  return parseResponses(received);
+}
+
 /** Inserts rows into an entity's table; columns not given keep their defaults. */
 export function insertRows(db: Db, table: string, rows: readonly Record<string, string | number | bigint>[]): void {
   for (const row of rows) {

@@ -1,9 +1,10 @@
-import net from 'node:net';
+import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import {
   type Answer,
+  acrossClose,
   BASE,
   Client,
   endpointNamed,
@@ -417,28 +418,12 @@ describe('while the server closes', () => {
         maxRecords: 5,
         variables: {},
       });
-      const { port } = server.app.server.address() as net.AddressInfo;
-      const socket = net.connect(port, '127.0.0.1');
-      let received = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk: string) => {
-        received += chunk;
-      });
-      const ended = new Promise((resolve) => socket.once('close', resolve));
-
-      // A request in flight (headers in, body not yet) keeps its connection open through the close.
-      const heldArrived = new Promise((resolve) => server.app.server.once('request', resolve));
-      socket.write(head(serverDataSync, held.length) + held.slice(0, 10));
-      await heldArrived;
-      const closing = server.app.close();
-      // The server stops listening only after its pre-close hooks have run.
-      while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
-      // The rest of the held request, and a second request on the same connection.
-      socket.write(held.slice(10) + head(weaponList, late.length) + late);
-      await ended;
-      await closing;
-
-      const [first, second] = parseResponses(received);
+      const [first, second] = await acrossClose(
+        server,
+        head(serverDataSync, held.length) + held,
+        head(weaponList, late.length) + late,
+        held.length - 10,
+      );
       expect(first?.status).toBe(200);
       expect(second?.status).toBe(503);
       expect(second?.headers['content-type']).toBe('application/json');

@@ -4,11 +4,11 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { pipeline, Transform } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildIfStale } from '../../scripts/build.ts';
 import { createServer } from '../../server/app.ts';
 import { importDirectory } from '../../server/import.ts';
@@ -144,7 +144,7 @@ export function signalGroup(proc: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** A request as it reached the server, before any of the server's request paths took it. */
+/** A request as it reached the server. */
 export interface Arrival {
   readonly method: string;
   /** The path with its query, as sent. */
@@ -158,38 +158,60 @@ export interface Arrival {
 export interface ArrivalWatcher {
   /** A request has arrived; its body may not have. */
   arrived?(arrival: Arrival): void;
+  /** The server has read this many bytes of the request's body so far. */
+  reading?(arrival: Arrival, bytes: number): void;
   /** The server is sending its answer to the request; a promise keeps the answer back until it settles. */
   answering?(arrival: Arrival): Promise<unknown> | undefined;
 }
 
 /**
- * Watches every request on the HTTP server itself, whichever of the server's
- * paths answers it: the body is seen as the server reads it, never read for it.
+ * Watches every request through the server's own hooks: the body is seen as
+ * the server reads it, never read for it.
  */
 export function watchArrivals(app: FastifyInstance, watcher: ArrivalWatcher): void {
-  app.server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
-    const chunks: Buffer[] = [];
+  const arrivals = new WeakMap<FastifyRequest, { arrival: Arrival; read: (text: string) => void }>();
+  app.addHook('onRequest', (request, _reply, done) => {
     let body: string | undefined;
-    const emit = request.emit;
-    request.emit = function (this: http.IncomingMessage, event: string | symbol, ...args: unknown[]) {
-      if (event === 'data') chunks.push(Buffer.from(args[0] as Buffer));
-      if (event === 'end') body = Buffer.concat(chunks).toString('utf8');
-      return Reflect.apply(emit, this, [event, ...args]) as boolean;
-    } as typeof request.emit;
     const arrival: Arrival = {
-      method: request.method ?? '',
-      url: request.url ?? '',
-      rawHeaders: request.rawHeaders,
+      method: request.method,
+      url: request.url,
+      rawHeaders: request.raw.rawHeaders,
       body: () => body,
     };
+    arrivals.set(request, {
+      arrival,
+      read: (text) => {
+        body = text;
+      },
+    });
     watcher.arrived?.(arrival);
-    if (!watcher.answering) return;
-    const end = response.end;
-    response.end = function (this: http.ServerResponse, ...args: unknown[]) {
-      const held = watcher.answering?.(arrival);
-      if (!held) return Reflect.apply(end, this, args) as http.ServerResponse;
-      void held.then(() => Reflect.apply(end, this, args));
-      return this;
-    } as typeof response.end;
+    done();
+  });
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    const watched = arrivals.get(request);
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    const copy = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        chunks.push(chunk);
+        bytes += chunk.length;
+        if (watched) watcher.reading?.(watched.arrival, bytes);
+        next(null, chunk);
+      },
+      flush(next) {
+        watched?.read(Buffer.concat(chunks).toString('utf8'));
+        next();
+      },
+    });
+    // The server reads the copy: what it reads, the watcher sees, and a failed read fails the copy.
+    pipeline(payload, copy, () => undefined);
+    done(null, copy);
+  });
+  const { answering } = watcher;
+  if (!answering) return;
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const watched = arrivals.get(request);
+    if (watched) await answering(watched.arrival);
+    return payload;
   });
 }

@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { inline } from './inline.ts';
 import './form.css';
 
 /** Props of {@link Button}. */
@@ -20,5 +19,3 @@ export function Button({ class: className, onTap, disabled = false, visible = tr
     </button>
   );
 }
-
-inline(Button);

@@ -1,5 +1,4 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { inline } from './inline.ts';
 
 /** Props of {@link Container}. */
 export interface ContainerProps {
@@ -20,5 +19,3 @@ export function Container({ id, class: className, style, onTap, children }: Cont
     </div>
   );
 }
-
-inline(Container);

@@ -1,5 +1,4 @@
 import { formatNumber } from '../formats.ts';
-import { inline } from './inline.ts';
 
 /** A value that an expression can show. */
 export type ExpressionValue = string | number | bigint | boolean | null | undefined;
@@ -30,5 +29,3 @@ export function Expression({ value, class: className, fetchStatus }: ExpressionP
     </span>
   );
 }
-
-inline(Expression);

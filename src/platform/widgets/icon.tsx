@@ -1,5 +1,4 @@
 import 'font-awesome/css/font-awesome.min.css';
-import { inline } from './inline.ts';
 
 /** Icon sizes: 1 is the normal size, 2 to 5 that many times it. */
 export type IconSize = 1 | 2 | 3 | 4 | 5;
@@ -23,5 +22,3 @@ export function iconClasses(name: string, size: IconSize = 1, extra?: string): s
 export function Icon({ name, size, class: className, 'aria-hidden': ariaHidden = true }: IconProps) {
   return <i class={iconClasses(name, size, className)} aria-hidden={ariaHidden} />;
 }
-
-inline(Icon);

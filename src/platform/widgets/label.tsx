@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { inline } from './inline.ts';
 
 /** Props of {@link Label}. */
 export interface LabelProps {
@@ -19,5 +18,3 @@ export function Label({ for: target, class: className, mandatory = false, childr
     </label>
   );
 }
-
-inline(Label);

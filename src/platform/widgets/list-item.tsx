@@ -1,6 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { BUTTON_KEYS, onKeys } from './activation.ts';
-import { inline } from './inline.ts';
 import './list.css';
 
 /** Props of {@link ListItem}. */
@@ -40,5 +39,3 @@ export function listRow(key: string, tappable: boolean, children: ComponentChild
     </div>
   );
 }
-
-inline(ListItem);
