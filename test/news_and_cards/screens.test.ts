@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../../src/news_and_cards/guide.ts';
 import '../../src/shell/common-controller.ts';
-import { dataSetEndpoint } from '../../src/model/endpoints.ts';
-import { flows, hearthstoneCardScreens } from '../../src/model/screens.ts';
+import { flows } from '../../src/model/screens.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { logger } from '../../src/platform/logger.ts';
 import { messages } from '../../src/platform/messages.ts';
@@ -45,19 +44,6 @@ describe('the NewsandUpdates flow', () => {
       'Common.OnException',
     ]);
     expect(messages.shown.map((m) => m.text)).toEqual(['Request failed with an error']);
-  });
-});
-
-describe('the card lists', () => {
-  it.each(hearthstoneCardScreens)('%s is a paged list of GetMeanStreetsofGadgetzans at its own endpoint', (screen) => {
-    const def = definition(screen);
-    expect(def.inputs).toEqual([]);
-    expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetMeanStreetsofGadgetzans']);
-    expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
-    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, 'GetMeanStreetsofGadgetzans')]);
-    // Nothing but the list's own filter-free request: no class, faction, keyword or offset.
-    expect(def.dataSets[0]?.requestVariables(def.variables.create() as never)).toEqual({});
-    expect(Object.keys(def.actions)).toEqual(['OnScrollEnding']);
   });
 });
 

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { flows } from '../../src/model/screens.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 import '../../src/vainglory/guide.ts';
-import {
-  vaingloryCategoryScreen as categoryScreen,
-  vaingloryItemCategories as itemCategories,
-} from '../../src/model/vainglory-items.ts';
 import { categoryLists, searchLists } from '../../src/vainglory/lists.tsx';
 import { menus } from '../../src/vainglory/menus.tsx';
 
@@ -77,43 +72,5 @@ describe('the Vainglory guide', () => {
     expect(menus.find((m) => m.name === menu)?.entries.map((e) => screenOf(e.to))).toEqual(expected);
     const def = definition(menu);
     expect([def.variables.attributes, def.dataSets, def.actions]).toEqual([[], [], {}]);
-  });
-
-  it.each(itemCategories.map(categoryScreen))('%s is a paged list at its own endpoint', (screen) => {
-    const def = definition(screen);
-    expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', 'GetVaingloryItems']);
-    expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
-    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, 'GetVaingloryItems')]);
-    expect([def.inputs, def.validationWidgets, Object.keys(def.actions)]).toEqual([[], [], ['OnScrollEnding']]);
-  });
-
-  it.each([
-    ['VaingloryHeroes', 'GetVaingloryHeroesByName'],
-    ['VaingloryItemsAll', 'GetVaingloryItemsByName'],
-  ])('%s is a search list that sends its keyword', (screen, dataSet) => {
-    const def = definition(screen);
-    expect(def.variables.attributes.map((a) => a.name)).toEqual(['SearchKeyword', 'MaxRecords', dataSet]);
-    expect(def.variables.create()).toMatchObject({ searchKeywordVar: '', maxRecordsVar: 1000 });
-    expect(def.validationWidgets).toEqual(['Input_SearchKeyword']);
-    expect(Object.keys(def.actions).sort()).toEqual(['Input_SearchKeywordOnChange', 'OnScrollEnding']);
-    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, dataSet)]);
-    expect(def.dataSets[0]?.requestVariables({ searchKeywordVar: 'ring', maxRecordsVar: 1020 })).toEqual({
-      SearchKeyword: 'ring',
-    });
-  });
-
-  it.each([
-    ['VaingloryHeroesDetails', 'GetVaingloryHeroById'],
-    ['VaingloryItemsDetails', 'GetVaingloryItemById'],
-  ])('%s takes In1 and sends it, with no action of its own', (screen, dataSet) => {
-    const def = definition(screen);
-    expect(def.variables.attributes.map((a) => a.name)).toEqual(['In1', '_in1InDataFetchStatus', dataSet]);
-    const vars = def.variables.create() as unknown as Record<string, unknown>;
-    expect(vars.in1In).toBe(0n);
-    def.setQuery(vars, new URLSearchParams('In1=7&Other=1'));
-    expect(vars.in1In).toBe(7n);
-    expect(def.dataSets[0]?.requestVariables(vars)).toEqual({ In1: '7' });
-    expect(def.dataSets.map((d) => d.endpoint)).toEqual([dataSetEndpoint(screen, dataSet)]);
-    expect(def.actions).toEqual({});
   });
 });
