@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Definition } from '../src/platform/runtime/definition.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, startHarness, useHarness } from './harness.ts';
 import { CHAMPIONS, openApp, openScreen, sampleRow } from './lol-support.ts';
 import { settle } from './shell-support.ts';
 
@@ -158,13 +158,7 @@ describe('the layout of the screens', () => {
 });
 
 describe("the Layout's pull-to-refresh block", () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' } });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' } });
 
   it('is not in the page while no screen turns it on, and the header is exactly "header"', async () => {
     const { page } = await openApp(h);

@@ -4,13 +4,13 @@
  * Accept with their values, and the request token taken from the page or from the user cookie.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dataSetEndpoint, endpointOf } from '../src/model/endpoints.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { watchArrivals } from '../test/support/server.ts';
 import { waitForHome } from './app.ts';
-import { type Harness, startHarness } from './harness.ts';
+import { useHarness } from './harness.ts';
 
 interface Received {
   readonly url: string;
@@ -81,25 +81,19 @@ function recordHeadersSet(): void {
 }
 
 describe('requests from the app page', () => {
-  let h: Harness;
   const posts: Received[] = [];
-  beforeAll(async () => {
-    h = await startHarness({
-      env: { SPLASH_MIN_DISPLAY_MS: '100' },
-      hook: (app) =>
-        watchArrivals(app, {
-          arrived({ method, url, rawHeaders }) {
-            if (method !== 'POST') return;
-            const headers: [string, string][] = [];
-            for (let i = 0; i + 1 < rawHeaders.length; i += 2)
-              headers.push([rawHeaders[i] ?? '', rawHeaders[i + 1] ?? '']);
-            posts.push({ url, headers });
-          },
-        }),
-    });
-  });
-  afterAll(async () => {
-    await h?.close();
+  const h = useHarness({
+    env: { SPLASH_MIN_DISPLAY_MS: '100' },
+    hook: (app) =>
+      watchArrivals(app, {
+        arrived({ method, url, rawHeaders }) {
+          if (method !== 'POST') return;
+          const headers: [string, string][] = [];
+          for (let i = 0; i + 1 < rawHeaders.length; i += 2)
+            headers.push([rawHeaders[i] ?? '', rawHeaders[i + 1] ?? '']);
+          posts.push({ url, headers });
+        },
+      }),
   });
 
   async function openHome(): Promise<Page> {

@@ -6,8 +6,8 @@
  * keeps the text.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness, useHarness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness.ts';
 import {
   ENDPOINTS,
   eventually,
@@ -58,14 +58,8 @@ async function waitForThanksAtHome(page: Page): Promise<void> {
 }
 
 describe('sending feedback', () => {
-  let h: Harness;
   const posts: Post[] = [];
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' }, hook: recordPosts(posts) });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' }, hook: recordPosts(posts) });
 
   const stored = () =>
     h.server.db.prepare('SELECT "Id", "Feedback" FROM "Feedback" ORDER BY "Id"').all() as StoredFeedback[];

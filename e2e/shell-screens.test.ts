@@ -5,8 +5,8 @@
  * single request.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness.ts';
 import {
   ENDPOINTS,
   eventually,
@@ -30,20 +30,14 @@ const STORED_CLOCK = [
 const ran = (page: Page) => page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
 
 describe('the general screens', () => {
-  let h: Harness;
   const posts: Post[] = [];
-  beforeAll(async () => {
-    h = await startHarness({
-      env: { SPLASH_MIN_DISPLAY_MS: '200' },
-      // Before the server answers anything, so that no cached answer holds the sample's Clock.
-      prepare: (db) => {
-        db.prepare('UPDATE "FinalFantasyMobius" SET "Clock" = ? WHERE "Id" = 1').run(STORED_CLOCK);
-      },
-      hook: recordPosts(posts),
-    });
-  });
-  afterAll(async () => {
-    await h?.close();
+  const h = useHarness({
+    env: { SPLASH_MIN_DISPLAY_MS: '200' },
+    // Before the server answers anything, so that no cached answer holds the sample's Clock.
+    prepare: (db) => {
+      db.prepare('UPDATE "FinalFantasyMobius" SET "Clock" = ? WHERE "Id" = 1').run(STORED_CLOCK);
+    },
+    hook: recordPosts(posts),
   });
 
   describe('UTC-8 Time Now', () => {

@@ -5,11 +5,11 @@
  * local storage" once.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SyncState } from '../src/platform/kit/sync/state.ts';
 import type { Runtime } from '../src/platform/runtime/runtime.ts';
 import { waitForHome } from './app.ts';
-import { type Harness, startHarness, useHarness } from './harness.ts';
+import { useHarness } from './harness.ts';
 import {
   ENDPOINTS,
   eventually,
@@ -49,14 +49,8 @@ async function goOnline(page: Page): Promise<void> {
 }
 
 describe('offline synchronisation', () => {
-  let h: Harness;
   const posts: Post[] = [];
-  beforeAll(async () => {
-    h = await startHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' }, hook: recordPosts(posts) });
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '200' }, hook: recordPosts(posts) });
 
   const syncPosts = () => posts.filter((p) => p.path === ENDPOINTS.serverDataSync);
 
