@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import '../../src/league_of_legends/guide.ts';
-import { flows } from '../../src/model/screens.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 
 function definition(screen: string) {
@@ -10,17 +9,6 @@ function definition(screen: string) {
 }
 
 describe('the guide', () => {
-  it('defines exactly the 30 screens of its flow, each in the frame', () => {
-    const defined = [...definitions.values()].filter((d) => d.flow === 'LeagueofLegends').map((d) => d.name);
-    expect(defined.sort()).toEqual([...flows.LeagueofLegends].sort());
-    for (const name of defined) {
-      const def = definition(name);
-      expect(def.kind).toBe('screen');
-      expect(def.blocks).toEqual(['Layout', 'MenuIcon', 'BottomBar']);
-      expect(def.errorFlow).toBe('LeagueofLegends');
-    }
-  });
-
   it('gives the menus no variables, data sets or actions', () => {
     for (const screen of ['LeagueofLegends', 'LeagueofLegendsItems', 'LeagueofLegendsTools']) {
       const def = definition(screen);

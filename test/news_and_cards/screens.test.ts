@@ -23,17 +23,6 @@ const runtime = new Runtime({ basePath: '/Tavrenfold/', anonymousToken: `${'t'.r
 useQuietLog();
 
 describe('the NewsandUpdates flow', () => {
-  it('defines exactly its 16 screens, each in the frame, each handing its errors to the flow', () => {
-    const defined = [...definitions.values()].filter((d) => d.flow === FLOW).map((d) => d.name);
-    expect(defined.sort()).toEqual([...flows.NewsandUpdates].sort());
-    for (const name of defined) {
-      const def = definition(name);
-      expect(def.kind).toBe('screen');
-      expect(def.blocks.slice(0, 3)).toEqual(['Layout', 'MenuIcon', 'BottomBar']);
-      expect(def.errorFlow).toBe(FLOW);
-    }
-  });
-
   it.each(flows.NewsandUpdates)('traces an exception on %s once under the flow, before OnException', async (screen) => {
     const instance = new Instance(definition(screen), runtime);
     const ex = new CommunicationException('Request failed with an error');

@@ -34,17 +34,6 @@ function reachable(): string[] {
 }
 
 describe('the Vainglory guide', () => {
-  it('defines exactly the 11 screens of its flow, each in the frame, with its errors to the Vainglory flow', () => {
-    const defined = [...definitions.values()].filter((d) => d.flow === 'Vainglory').map((d) => d.name);
-    expect(defined.sort()).toEqual([...guideScreens].sort());
-    for (const name of defined) {
-      const def = definition(name);
-      expect(def.kind).toBe('screen');
-      expect(def.blocks).toEqual(['Layout', 'MenuIcon', 'BottomBar']);
-      expect(def.errorFlow).toBe('Vainglory');
-    }
-  });
-
   it('reaches every one of its screens from its entry screen, and nothing else', () => {
     expect(reachable()).toEqual([...guideScreens].sort());
   });

@@ -1,13 +1,14 @@
 /**
- * The screens that the templates make for the guides and the card lists:
- * what each fetches, where, with which variables, and what it runs.
+ * The screens of the two guides and of the news and cards: each flow's
+ * screens in the frame, and those the templates make, with what each fetches,
+ * where, with which variables, and what it runs.
  */
 import { describe, expect, it } from 'vitest';
 import '../../src/league_of_legends/guide.ts';
 import '../../src/news_and_cards/guide.ts';
 import '../../src/vainglory/guide.ts';
 import { categoryScreen, itemCategories } from '../../src/model/league-items.ts';
-import { hearthstoneCardScreens } from '../../src/model/screens.ts';
+import { flows, hearthstoneCardScreens } from '../../src/model/screens.ts';
 import { vaingloryCategoryScreen, vaingloryItemCategories } from '../../src/model/vainglory-items.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 import type { Variables } from '../../src/platform/runtime/variables.ts';
@@ -27,6 +28,25 @@ const pagedLists: readonly (readonly [string, string, string])[] = [
   ...vaingloryItemCategories.map((c) => ['Vainglory', vaingloryCategoryScreen(c), 'GetVaingloryItems'] as const),
   ...hearthstoneCardScreens.map((screen) => ['NewsandUpdates', screen, 'GetMeanStreetsofGadgetzans'] as const),
 ];
+
+describe("each area's flow", () => {
+  it.each([
+    ['LeagueofLegends', 30],
+    ['Vainglory', 11],
+    ['NewsandUpdates', 16],
+  ] as const)('%s defines exactly its %i screens, each in the frame, with its errors to the flow', (flow, count) => {
+    const defined = [...definitions.values()].filter((d) => d.flow === flow);
+    expect(defined.map((d) => d.name).sort()).toEqual([...flows[flow]].sort());
+    expect(defined).toHaveLength(count);
+    for (const def of defined) {
+      expect(def.kind, def.name).toBe('screen');
+      // The news home screen also holds the push block.
+      const own = def.name === 'NewsandUpdates' ? ['Push.Notifications'] : [];
+      expect(def.blocks, def.name).toEqual(['Layout', 'MenuIcon', 'BottomBar', ...own]);
+      expect(def.errorFlow, def.name).toBe(flow);
+    }
+  });
+});
 
 describe('the templated screens', () => {
   it.each(pagedLists)('%s.%s is a paged list of %s at its own endpoint', (flow, screen, dataSet) => {
