@@ -65,15 +65,25 @@ describe('sending feedback', () => {
     h.server.db.prepare('SELECT "Id", "Feedback" FROM "Feedback" ORDER BY "Id"').all() as StoredFeedback[];
   const postsTo = (path: string) => posts.filter((p) => p.path === path);
 
-  it('stores the text as one new feedback, thanks on the home screen, and Back skips the sent form', async () => {
+  /** A new page at the Feedback form, opened by `open`, with the feedback stored so far; no post recorded yet. */
+  const atForm = async (open: (page: Page) => Promise<void>) => {
     const { page, errors } = await openApp(h);
-    await openFeedbackFromMenu(page);
+    await open(page);
     const before = stored();
     posts.length = 0;
+    return { page, errors, before };
+  };
 
-    await field(page).fill('The champion list is great, more maps please.');
+  /** Types the text, taps Send once and waits for the thanks on the home screen. */
+  const send = async (page: Page, text: string) => {
+    await field(page).fill(text);
     await sendButton(page).click();
     await waitForThanksAtHome(page);
+  };
+
+  it('stores the text as one new feedback, thanks on the home screen, and Back skips the sent form', async () => {
+    const { page, errors, before } = await atForm(openFeedbackFromMenu);
+    await send(page, 'The champion list is great, more maps please.');
 
     const added = stored().slice(before.length);
     expect(added).toEqual([{ Id: expect.any(Number), Feedback: 'The champion list is great, more maps please.' }]);
@@ -100,10 +110,7 @@ describe('sending feedback', () => {
   });
 
   it('stores one feedback for taps on Send made while the first send is under way', async () => {
-    const { page, errors } = await openApp(h);
-    await openFeedback(page);
-    const before = stored();
-    posts.length = 0;
+    const { page, errors, before } = await atForm(openFeedback);
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -136,14 +143,8 @@ describe('sending feedback', () => {
     ['the keyword before a space', 'Brontolvex '],
     ['a text holding the keyword', 'Brontolvex is my name'],
   ])('stores %s as ordinary feedback and thanks', async (_what, text) => {
-    const { page } = await openApp(h);
-    await openFeedback(page);
-    const before = stored();
-    posts.length = 0;
-
-    await field(page).fill(text);
-    await sendButton(page).click();
-    await waitForThanksAtHome(page);
+    const { page, before } = await atForm(openFeedback);
+    await send(page, text);
 
     expect(stored().slice(before.length)).toEqual([{ Id: expect.any(Number), Feedback: text }]);
     expect(postsTo(ENDPOINTS.action1)).toEqual([]);
@@ -151,14 +152,8 @@ describe('sending feedback', () => {
   });
 
   it('stores nothing for the keyword "Brontolvex", runs Action1 instead, and still thanks on the home screen', async () => {
-    const { page, errors } = await openApp(h);
-    await openFeedback(page);
-    const before = stored();
-    posts.length = 0;
-
-    await field(page).fill('Brontolvex');
-    await sendButton(page).click();
-    await waitForThanksAtHome(page);
+    const { page, errors, before } = await atForm(openFeedback);
+    await send(page, 'Brontolvex');
 
     expect(postsTo(ENDPOINTS.action1)).toEqual([
       { path: ENDPOINTS.action1, body: expect.objectContaining({ inputs: {} }) },

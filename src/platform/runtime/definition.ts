@@ -209,23 +209,23 @@ export function define(spec: StoredSpec): Definition {
 }
 
 /**
- * Defines a screen. Its `self` is typed from its declarations: written inline
- * (`locals: [{ name: 'MaxRecords', type: 'Integer' }]`) or made by `text`,
- * `integer`, `longInteger` and `boolean`, `self.vars.maxRecordsVar` is a number.
+ * Defines a screen or a block. Its `self` is typed from its declarations:
+ * written inline (`locals: [{ name: 'MaxRecords', type: 'Integer' }]`) or made
+ * by `text`, `integer`, `longInteger` and `boolean`, `self.vars.maxRecordsVar`
+ * is a number.
  */
-export function defineScreen<
+type Define = <
   const I extends VariableSpec = never,
   const L extends VariableSpec = never,
   const D extends DataSetSpec = never,
->(spec: Omit<DefinitionSpec<I, L, D>, 'kind'>): Definition {
-  return define({ ...spec, kind: 'screen' });
-}
+>(
+  spec: Omit<DefinitionSpec<I, L, D>, 'kind'>,
+) => Definition;
 
-/** Defines a block; its `self` is typed from its declarations as a screen's is. */
-export function defineBlock<
-  const I extends VariableSpec = never,
-  const L extends VariableSpec = never,
-  const D extends DataSetSpec = never,
->(spec: Omit<DefinitionSpec<I, L, D>, 'kind'>): Definition {
-  return define({ ...spec, kind: 'block' });
-}
+const definerOf =
+  (kind: Definition['kind']): Define =>
+  (spec) =>
+    define({ ...spec, kind });
+
+export const defineScreen = definerOf('screen');
+export const defineBlock = definerOf('block');
