@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type Endpoint, endpoints } from '../../src/model/endpoints.ts';
 import { BASE_PATH } from '../../src/model/screens.ts';
 import { type Definition, definitions } from '../../src/platform/runtime/definition.ts';
-import { type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/router.tsx';
+import { type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/routes.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { type ManifestJson, manifestOf, readAnswer, useServer } from '../server/helpers.ts';
 import { ROOT } from '../support/server.ts';

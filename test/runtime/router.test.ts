@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KeptStates, type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/router.tsx';
+import { KeptStates } from '../../src/platform/runtime/kept-states.ts';
+import { type ModuleDefinition, resolveRoute } from '../../src/platform/runtime/routes.ts';
 
 const screen = (flow: string, name: string) => ({
   screenUrl: name,

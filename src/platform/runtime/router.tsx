@@ -10,42 +10,11 @@ import { MessageList } from '../message-list.tsx';
 import { ErrorScreen, SCREEN_FAILED_MESSAGE } from './error-screen.tsx';
 import { createScreen, InstanceView } from './host.tsx';
 import type { Instance } from './instance.ts';
+import { KeptStates } from './kept-states.ts';
 import { type NavigateOptions, type Navigation, NavigationContext, type Transition } from './navigation.ts';
+import { type ModuleDefinition, type Route, resolveRoute, type ScreenRoute } from './routes.ts';
 import type { Runtime } from './runtime.ts';
 import './transitions.css';
-
-/** The manifest's entry for the app module, as the router reads it. */
-export interface ModuleDefinition {
-  readonly moduleName: string;
-  readonly homeScreenName?: string;
-  readonly splashScreenName: string;
-  readonly screens: readonly { readonly screenUrl: string; readonly viewModuleName: string }[];
-}
-
-/** A path that names a screen. */
-interface ScreenRoute {
-  readonly screen: string;
-  readonly viewModuleName: string;
-}
-
-/** What a path resolves to. */
-export type Route = ScreenRoute | { readonly error: string };
-
-/** Resolves a path against the module's routes (pure, so it is tested on its own). */
-export function resolveRoute(moduleDef: ModuleDefinition, pathname: string): Route {
-  const base = `/${moduleDef.moduleName}`;
-  const byUrl = new Map(moduleDef.screens.map((s) => [s.screenUrl, s]));
-  if (pathname === base || pathname === `${base}/`) {
-    const home = moduleDef.homeScreenName ? byUrl.get(moduleDef.homeScreenName) : undefined;
-    if (!home) return { error: 'This module does not contain a default entry.' };
-    return { screen: home.screenUrl, viewModuleName: home.viewModuleName };
-  }
-  if (pathname.startsWith(`${base}/`)) {
-    const entry = byUrl.get(pathname.slice(base.length + 1));
-    if (entry) return { screen: entry.screenUrl, viewModuleName: entry.viewModuleName };
-  }
-  return { error: `Screen not found: ${pathname}` };
-}
 
 /** The state each history entry carries. */
 interface EntryState {
@@ -57,40 +26,6 @@ interface EntryState {
 function entryState(value: unknown): EntryState | undefined {
   const state = value as EntryState | null;
   return state && state.tavrenfold === true ? state : undefined;
-}
-
-/** How many screens' states are kept for Back and Forward. */
-const KEPT_STATES = 30;
-
-/**
- * The states of the screens left, by history entry id, for Back and Forward
- * to give back: those of the 30 screens left most recently. Keeping a state
- * makes it the newest; beyond 30, the oldest is dropped.
- */
-export class KeptStates<T> {
-  readonly #states = new Map<number, T>();
-
-  get(id: number): T | undefined {
-    return this.#states.get(id);
-  }
-
-  /** The entry ids whose state is kept, oldest first. */
-  ids(): number[] {
-    return [...this.#states.keys()];
-  }
-
-  keep(id: number, state: T): void {
-    this.#states.delete(id);
-    this.#states.set(id, state);
-    while (this.#states.size > KEPT_STATES) {
-      const oldest = this.#states.keys().next().value as number;
-      this.#states.delete(oldest);
-    }
-  }
-
-  drop(id: number): void {
-    this.#states.delete(id);
-  }
 }
 
 interface Shown {

@@ -4,7 +4,8 @@
  */
 import type { Boot } from '../boot.ts';
 import { type Formats, setFormats } from '../formats.ts';
-import { type ModuleDefinition, Router } from './router.tsx';
+import { Router } from './router.tsx';
+import type { ModuleDefinition } from './routes.ts';
 import { Runtime } from './runtime.ts';
 
 /** The app definition handed to the runtime, the same on the index and the error page. */
