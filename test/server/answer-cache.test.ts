@@ -8,7 +8,7 @@ import { type Db, openStore } from '../../server/store.ts';
 import { dataSetEndpoint, endpoints } from '../../src/model/endpoints.ts';
 import type { VersionInfo } from '../../src/model/protocol.ts';
 import { tempDir } from '../support/server.ts';
-import { insertRows } from './helpers.ts';
+import { insertRows } from './store-rows.ts';
 
 const BUDGET = 4096;
 const clock = dataSetEndpoint('UTC8TimeNow', 'GetFinalFantasyMobiuses');

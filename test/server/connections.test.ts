@@ -4,7 +4,8 @@
  */
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { BASE, exchange, parseResponses, rawRequest, useServer } from './helpers.ts';
+import { BASE, useServer } from './helpers.ts';
+import { exchange, parseResponses, rawRequest } from './raw-http.ts';
 
 const portOf = (server: { app: { server: net.Server } }) => (server.app.server.address() as net.AddressInfo).port;
 

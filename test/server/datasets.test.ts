@@ -7,16 +7,8 @@ import {
   vaingloryCategoryScreen,
 } from '../../src/model/vainglory-items.ts';
 import { startServer, type TestServer } from '../support/server.ts';
-import {
-  byNameThenId,
-  Client,
-  insertRows,
-  namesAndIds,
-  recordsOf,
-  sampleRows,
-  useServer,
-  type WireRecord,
-} from './helpers.ts';
+import { Client, recordsOf, useServer, type WireRecord } from './helpers.ts';
+import { byNameThenId, insertRows, namesAndIds, sampleRows } from './store-rows.ts';
 
 const dataSets = endpoints.filter((e) => e.kind === 'dataSet');
 

@@ -5,7 +5,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
 import { signalGroup, spawnServer, startServer, tempDir } from '../support/server.ts';
-import { endpointNamed, feedbackSource, readAnswer, recordsOf, sampleRows, versionTokenOf } from './helpers.ts';
+import { endpointNamed, feedbackSource, readAnswer, recordsOf, versionTokenOf } from './helpers.ts';
+import { sampleRows } from './store-rows.ts';
 
 const TOKEN = Buffer.from('durable-feedback-now').toString('base64'); // 20 bytes
 const dir = tempDir('tavrenfold-durability-');

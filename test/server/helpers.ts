@@ -1,18 +1,13 @@
 /**
  * Helpers for the server's integration tests: a client that speaks the wire
- * protocol over real HTTP, a raw HTTP request for paths that fetch would
- * normalise, and small fixtures written straight into a store.
+ * protocol over real HTTP, the answers it reads, and a server with its client
+ * for a describe block. Requests below the client are in raw-http.ts, rows
+ * written straight into a store in store-rows.ts.
  */
-import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
-import path from 'node:path';
-import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { type Db, ident } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint, endpoints } from '../../src/model/endpoints.ts';
 import { BASE_PATH } from '../../src/model/screens.ts';
-import { SAMPLE_DIR, startServer, type TestServer } from '../support/server.ts';
+import { startServer, type TestServer } from '../support/server.ts';
 
 /** A stored record as it travels: attribute name to JSON value. */
 export type WireRecord = Record<string, unknown>;
@@ -171,155 +166,6 @@ export interface ManifestJson {
       { moduleName: string; homeScreenName: string; splashScreenName: string; screens: Record<string, string>[] }
     >;
   };
-}
-
-export interface RawAnswer {
-  readonly status: number;
-  readonly headers: http.IncomingHttpHeaders;
-  readonly body: Buffer;
-}
-
-/** A request whose path goes out exactly as written (fetch would resolve "../"). */
-export function rawRequest(
-  url: string,
-  requestPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<RawAnswer> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { hostname, port, path: requestPath, method: options.method ?? 'GET', headers: options.headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-export interface Exchange {
-  /** Everything the server sent before it closed the connection. */
-  readonly received: string;
-}
-
-/**
- * Opens a connection and writes `first`, then `drip` (when given) every
- * `dripMs` until the server closes the connection; answers what it sent.
- */
-export function exchange(port: number, first: string, drip?: string, dripMs = 100): Promise<Exchange> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let received = '';
-    let timer: NodeJS.Timeout | undefined;
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      received += chunk;
-    });
-    socket.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ECONNRESET' && err.code !== 'EPIPE') reject(err);
-    });
-    socket.on('close', () => {
-      clearInterval(timer);
-      resolve({ received });
-    });
-    socket.write(first);
-    if (drip !== undefined) {
-      timer = setInterval(() => {
-        if (socket.writable) socket.write(drip);
-      }, dripMs);
-    }
-  });
-}
-
-/** Splits a byte stream of HTTP/1.1 responses, each with a content-length, into status, headers and body. */
-export function parseResponses(stream: string): { status: number; headers: Record<string, string>; body: string }[] {
-  const out: { status: number; headers: Record<string, string>; body: string }[] = [];
-  let rest = stream;
-  while (rest.startsWith('HTTP/1.1 ')) {
-    const headEnd = rest.indexOf('\r\n\r\n');
-    const [statusLine = '', ...lines] = rest.slice(0, headEnd).split('\r\n');
-    const headers = Object.fromEntries(
-      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
-    );
-    const length = Number(headers['content-length'] ?? 0);
-    out.push({
-      status: Number(statusLine.split(' ')[1]),
-      headers,
-      body: rest.slice(headEnd + 4, headEnd + 4 + length),
-    });
-    rest = rest.slice(headEnd + 4 + length);
-  }
-  return out;
-}
-
-/**
- * Closes the server while a request is in flight on a connection: `held` (a
- * whole request) is sent but for its last `heldBack` bytes, the close begins,
- * and once the server has stopped listening the rest of `held` and then
- * `late` go out on the same connection. Answers what came back on it.
- */
-export async function acrossClose(server: TestServer, held: string, late: string, heldBack: number) {
-  const { port } = server.app.server.address() as net.AddressInfo;
-  const socket = net.connect(port, '127.0.0.1');
-  let received = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => {
-    received += chunk;
-  });
-  const ended = new Promise((resolve) => socket.once('close', resolve));
-  // A request in flight (headers in, body not yet) keeps its connection open through the close.
-  const heldArrived = new Promise((resolve) => server.app.server.once('request', resolve));
-  socket.write(held.slice(0, -heldBack));
-  await heldArrived;
-  const closing = server.app.close();
-  // The server stops listening only after its pre-close hooks have run.
-  while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
-  socket.write(held.slice(-heldBack) + late);
-  await ended;
-  await closing;
-  return parseResponses(received);
-}
-
-/** Inserts rows into an entity's table; columns not given keep their defaults. */
-export function insertRows(db: Db, table: string, rows: readonly Record<string, string | number | bigint>[]): void {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    db.prepare(
-      `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-    ).run(row);
-  }
-}
-
-/** The rows of a sample CSV file, with the Id that the importer gives each (file order from 1). */
-export function sampleRows(structure: string, dir = SAMPLE_DIR): (Record<string, string> & { Id: string })[] {
-  const rows = parse(fs.readFileSync(path.join(dir, `${structure}.csv`), 'utf8'), {
-    bom: true,
-    columns: true,
-    skip_empty_lines: true,
-  }) as Record<string, string>[];
-  return rows.map((row, i) => ({ ...row, Id: String(i + 1) }));
-}
-
-/** Orders records as every list is ordered: Name without regard to case, then Id. */
-export function byNameThenId<T extends { Name?: unknown; Id?: unknown }>(rows: readonly T[]): T[] {
-  const key = (row: T) => String(row.Name ?? '').toLowerCase();
-  return [...rows].sort((a, b) => {
-    const ka = key(a);
-    const kb = key(b);
-    if (ka !== kb) return ka < kb ? -1 : 1;
-    return Number(BigInt(String(a.Id)) - BigInt(String(b.Id)));
-  });
-}
-
-/** Name and Id of each record, the pair the ordering and filter tests compare. */
-export function namesAndIds(rows: readonly { Name?: unknown; Id?: unknown }[]): [unknown, unknown][] {
-  return rows.map((r) => [r.Name, r.Id]);
 }
 
 export const BASE = BASE_PATH;

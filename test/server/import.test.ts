@@ -9,7 +9,8 @@ import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts
 import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
 import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir } from '../support/server.ts';
-import { Client, sampleRows, useServer } from './helpers.ts';
+import { Client, useServer } from './helpers.ts';
+import { sampleRows } from './store-rows.ts';
 
 type Edits = Record<string, ((text: string) => string | Buffer) | null>;
 

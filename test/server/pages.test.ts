@@ -8,7 +8,8 @@ import { loadSite } from '../../server/pages.ts';
 import { defaults } from '../../server/settings.ts';
 import { BASE_PATH, ERROR_PAGE_PATH, flows, screens } from '../../src/model/screens.ts';
 import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir, testSettings } from '../support/server.ts';
-import { type ManifestJson, manifestOf, rawRequest, versionTokenOf } from './helpers.ts';
+import { type ManifestJson, manifestOf, versionTokenOf } from './helpers.ts';
+import { rawRequest } from './raw-http.ts';
 
 let server: TestServer;
 let indexPage: string;

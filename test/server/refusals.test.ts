@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
 import { startServer } from '../support/server.ts';
-import { acrossClose, BASE, type Client, endpointNamed, expectRefusal, useServer } from './helpers.ts';
+import { BASE, type Client, endpointNamed, expectRefusal, useServer } from './helpers.ts';
+import { acrossClose } from './raw-http.ts';
 
 const dataSet = dataSetEndpoint('LeagueofLegendsItemsAll', 'GetLeagueofLegendsItemsByName');
 const action = endpointNamed('Action1');

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
-import { BASE, endpointNamed, rawRequest, versionTokenOf } from './helpers.ts';
+import { BASE, endpointNamed, versionTokenOf } from './helpers.ts';
+import { rawRequest } from './raw-http.ts';
 
 const dir = tempDir('tavrenfold-log-');
 const running: ChildProcess[] = [];

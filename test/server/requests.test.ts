@@ -4,20 +4,18 @@ import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import {
   type Answer,
-  acrossClose,
   BASE,
   Client,
   endpointNamed,
-  exchange,
   expectNoStack,
   expectRefusal,
   feedbackSource,
-  insertRows,
-  parseResponses,
   readAnswer,
   recordsOf,
   useServer,
 } from './helpers.ts';
+import { acrossClose, exchange, parseResponses } from './raw-http.ts';
+import { insertRows } from './store-rows.ts';
 
 const weaponList = dataSetEndpoint('VaingloryItemsWeapon', 'GetVaingloryItems');
 const itemSearch = dataSetEndpoint('VaingloryItemsAll', 'GetVaingloryItemsByName');

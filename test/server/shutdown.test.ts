@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
-import { BASE, rawRequest } from './helpers.ts';
+import { BASE } from './helpers.ts';
+import { rawRequest } from './raw-http.ts';
 
 const dir = tempDir('tavrenfold-shutdown-');
 const running: ChildProcess[] = [];

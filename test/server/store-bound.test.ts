@@ -12,10 +12,10 @@ import {
   endpointNamed,
   expectRefusal,
   feedbackSource,
-  insertRows,
   useServer,
   versionTokenOf,
 } from './helpers.ts';
+import { insertRows } from './store-rows.ts';
 
 const CODE = 'AB12C-34DEF';
 const registration = { PushToken: 'token', DeviceType: 2, HardwareId: 'device', UserId: '', ApplicationCode: CODE };
