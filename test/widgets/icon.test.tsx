@@ -26,6 +26,7 @@ function drawn(classes: string): { glyph?: string; fontSize?: string } {
   return { ...(glyph ? { glyph } : {}), ...(fontSize ? { fontSize } : {}) };
 }
 
+/** The element an icon draws. */
 type Drawn = { props: { class: string; 'aria-hidden': boolean } };
 
 describe('an icon', () => {
@@ -36,15 +37,15 @@ describe('an icon', () => {
     [3, '3em'],
     [5, '5em'],
   ])('at size %s is drawn by the icon sheet with its glyph at font size %s', (size, fontSize) => {
-    const icon = (<Icon name="gamepad" {...(size ? { size } : {})} />) as unknown as Drawn;
+    const icon = Icon({ name: 'gamepad', ...(size ? { size } : {}) }) as unknown as Drawn;
     expect(drawn(icon.props.class)).toEqual({ glyph: '"\\f11b"', fontSize });
   });
 
   it("keeps the screen's own class, and is hidden from screen readers unless told otherwise", () => {
-    const decorative = (<Icon name="arrow-circle-left" size={2} class="icon" />) as unknown as Drawn;
+    const decorative = Icon({ name: 'arrow-circle-left', size: 2, class: 'icon' }) as unknown as Drawn;
     expect(decorative.props.class.split(' ')).toContain('icon');
     expect(decorative.props['aria-hidden']).toBe(true);
-    const told = (<Icon name="search" aria-hidden={false} />) as unknown as Drawn;
+    const told = Icon({ name: 'search', 'aria-hidden': false }) as unknown as Drawn;
     expect(told.props['aria-hidden']).toBe(false);
   });
 });
