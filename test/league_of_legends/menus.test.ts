@@ -4,56 +4,20 @@ import '../../src/league_of_legends/guide.ts';
 import { menus } from '../../src/league_of_legends/menus.tsx';
 import { flows } from '../../src/model/screens.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
+import { reachableFrom, screenOf } from '../support/guide.ts';
 
 const guideScreens: readonly string[] = flows.LeagueofLegends;
 
-/** The screen an address opens, for addresses of the form `/Tavrenfold/<Screen>`. */
-function screenOf(address: string): string {
-  const match = /^\/Tavrenfold\/([A-Za-z0-9]+)$/.exec(address);
-  if (!match?.[1]) throw new Error(`not a screen address without a query: ${address}`);
-  return match[1];
-}
-
-/** The ways from one screen of the guide to another: menu entries, and row taps if asked. */
-function edges(withRowTaps: boolean): Map<string, string[]> {
-  const graph = new Map<string, string[]>();
-  for (const menu of menus) {
-    graph.set(
-      menu.name,
-      menu.entries.map((e) => screenOf(e.to)),
-    );
-  }
-  if (withRowTaps) {
-    for (const list of [...categoryLists, ...searchLists]) {
-      graph.set(list.name, list.rowTarget ? [list.rowTarget.screen] : []);
-    }
-  }
-  return graph;
-}
-
-function reachableFrom(start: string, withRowTaps: boolean): Set<string> {
-  const graph = edges(withRowTaps);
-  const seen = new Set([start]);
-  const queue = [start];
-  for (let screen = queue.shift(); screen !== undefined; screen = queue.shift()) {
-    for (const next of graph.get(screen) ?? []) {
-      if (!seen.has(next)) {
-        seen.add(next);
-        queue.push(next);
-      }
-    }
-  }
-  return seen;
-}
-
 describe('the menus of the guide', () => {
   it('reach every one of the 30 screens from LeagueofLegends, and nothing else', () => {
-    expect([...reachableFrom('LeagueofLegends', true)].sort()).toEqual([...guideScreens].sort());
+    expect(reachableFrom('LeagueofLegends', menus, [...categoryLists, ...searchLists])).toEqual(
+      [...guideScreens].sort(),
+    );
   });
 
   it('reach every screen but the two details through menu entries alone', () => {
     const details = ['LeagueofLegendsItemsDetails', 'LeagueofLegendsChampionsDetails'];
-    expect([...reachableFrom('LeagueofLegends', false)].sort()).toEqual(
+    expect(reachableFrom('LeagueofLegends', menus, [])).toEqual(
       guideScreens.filter((s) => !details.includes(s)).sort(),
     );
   });
