@@ -1,20 +1,20 @@
 /**
  * Server benchmark (`npm run bench`).
  *
- * Runs the real server in its own process on a sample store enlarged to 2000
- * League of Legends items, logging at 'info' as in production, and measures
- * with autocannon on loopback (bench/load.ts) the requests per second and p99
- * latency of two requests (bench/scenarios.ts) on a store made by
- * bench/store.ts. Each is measured beside two floors (bench/floors.ts) that answer the same bytes from memory,
- * the headers the server sent included, once they have parsed the body and
- * checked the request token: a bare Fastify app (bench/fastify-floor.ts, the
- * framework's floor) and the smallest correct server on bare node:http
- * (bench/baseline-server.ts). The three take turns of 2 s under load; the
- * throughput ratio to the framework's floor is printed against the 0.8
- * target, the ratio to node:http beside it. The browser figures follow
- * (bench/browser.ts).
- * The server's RSS and peak RSS after the runs close the output
- * (bench/report.ts).
+ * Runs the real server in its own process on the sample store with the
+ * League of Legends items enlarged to 2000 (bench/store.ts), logging at
+ * 'info' as in production, and measures with autocannon on loopback
+ * (bench/load.ts) the requests per second and p99 latency of two requests
+ * (bench/scenarios.ts). Each is measured beside two floors (bench/floors.ts)
+ * that answer the same bytes from memory, the headers the server sent
+ * included, once they have parsed the body and checked the request token: a
+ * bare Fastify app (bench/fastify-floor.ts, the framework's floor) and the
+ * smallest correct server on bare node:http (bench/baseline-server.ts). The
+ * three take turns of 2 s under load; the throughput ratio to the
+ * framework's floor is printed against the 0.8 target, the ratio to
+ * node:http beside it (bench/report.ts). The server's RSS and peak RSS after
+ * the runs follow, then the bundle's sizes (bench/bundle.ts) and the browser
+ * figures (bench/browser.ts).
  *
  * Missing a target still exits 0: this is a measurement. A server that does
  * not start or answers wrongly exits 1.
