@@ -42,14 +42,15 @@ export interface Endpoint {
 const KEYWORD: RequestVariable = { name: 'SearchKeyword', type: 'Text' };
 const IN1: RequestVariable = { name: 'In1', type: 'LongInteger' };
 
-function dataSet(
+/** A data set's endpoint, its name and entity kept as literal types so that members are checked against them. */
+function dataSet<const N extends string, const E extends EntityName>(
   flow: FlowName,
   screen: string,
-  name: string,
+  name: N,
   apiVersion: string,
-  entity: EntityName,
+  entity: E,
   variables: readonly RequestVariable[] = [],
-): Endpoint {
+): Endpoint & { readonly kind: 'dataSet'; readonly name: N; readonly entity: E } {
   return {
     kind: 'dataSet',
     flow,
@@ -64,7 +65,8 @@ function dataSet(
   };
 }
 
-export const endpoints: readonly Endpoint[] = [
+/** The table, with each data set's name and entity as literal types. */
+const table = [
   ...leagueItemCategoryScreens.map((screen) =>
     dataSet('LeagueofLegends', screen, 'GetLeagueofLegendsItems', 'f4avrjSSIUBleO2VHPUCJA', 'LeagueofLegendsItem'),
   ),
@@ -163,7 +165,12 @@ export const endpoints: readonly Endpoint[] = [
     variables: [],
     inputs: ['PushToken', 'DeviceType', 'HardwareId', 'UserId', 'ApplicationCode'],
   },
-];
+] satisfies readonly Endpoint[];
+
+export const endpoints: readonly Endpoint[] = table;
+
+/** The names of the data sets whose rows are records of entity `E`. */
+export type DataSetOf<E extends string> = Extract<(typeof table)[number], { kind: 'dataSet'; entity: E }>['name'];
 
 /** The endpoint of a data set or action by its name, on a screen (none for the module's own actions). */
 export function endpointOf(screen: string | undefined, name: string): Endpoint {

@@ -13,6 +13,6 @@ export function screenDataSet<F extends AnyFamily>(screen: string, name: string)
   const endpoint = dataSetEndpoint(screen, name);
   const family = entities.find((entity) => entity.name === endpoint.entity);
   if (!family) throw new Error(`${name} on screen ${screen} names no entity`);
-  // The member's row type names this family; the endpoint table is what ties the two.
+  // A member's data set is typed as one of its family's (`DataSetOf`), so this is that family.
   return { name, endpoint, family: family as AnyFamily as F };
 }

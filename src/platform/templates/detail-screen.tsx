@@ -3,7 +3,9 @@
  * URL's query, shown in the screen frame with its name as the title. Until
  * the answer comes, and when no record matches, the row holds the defaults.
  */
+
 import type { ComponentChildren } from 'preact';
+import type { DataSetOf } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
@@ -16,8 +18,11 @@ import './templates.css';
 export interface DetailScreenMember<F extends AnyFamily> {
   readonly flow: string;
   readonly name: string;
-  /** The data set's name (`GetLeagueofLegendsItemById`), at the screen's own endpoint. */
-  readonly dataSet: string;
+  /**
+   * The data set's name (`GetLeagueofLegendsItemById`), at the screen's own endpoint: one
+   * whose rows are the family's records, which the compiler checks.
+   */
+  readonly dataSet: DataSetOf<F['name']>;
   /** The header title: the record's name. */
   readonly title: (row: RowOf<F>) => string;
   /** The content, given the current row and the data set's fetch status. */

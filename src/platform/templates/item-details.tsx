@@ -3,6 +3,7 @@
  * body is the item's picture beside its name and cost, then its notes, all
  * as plain text. A member names the record and how a row reaches its item.
  */
+import type { DataSetOf } from '../../model/endpoints.ts';
 import type { AnyFamily } from '../../model/family.ts';
 import type { Definition } from '../runtime/definition.ts';
 import { Expression, type ExpressionValue } from '../widgets/expression.tsx';
@@ -25,8 +26,11 @@ export interface ShownItem {
 export interface ItemDetailsMember<F extends AnyFamily> {
   readonly flow: string;
   readonly name: string;
-  /** The data set's name (`GetLeagueofLegendsItemById`), at the screen's own endpoint. */
-  readonly dataSet: string;
+  /**
+   * The data set's name (`GetLeagueofLegendsItemById`), at the screen's own endpoint: one
+   * whose rows are the family's records, which the compiler checks.
+   */
+  readonly dataSet: DataSetOf<F['name']>;
   /** The row's item. */
   readonly item: (row: RowOf<F>) => ShownItem;
 }

@@ -3,7 +3,9 @@
  * the screen frame. A member record says what differs from one list to the
  * next; MaxRecords starts at 1000 and grows by 20 at the list's end.
  */
+
 import type { ComponentChildren } from 'preact';
+import type { DataSetOf } from '../../model/endpoints.ts';
 import type { AnyFamily, FamilyRow } from '../../model/family.ts';
 import { FRAME_BLOCKS, ScreenFrame } from '../frame.tsx';
 import { type Definition, defineScreen } from '../runtime/definition.ts';
@@ -34,8 +36,11 @@ export interface PagedListMember<F extends AnyFamily> {
   readonly name: string;
   /** The header title. */
   readonly title: string;
-  /** The data set's name (`GetLeagueofLegendsItems`), at the screen's own endpoint. */
-  readonly dataSet: string;
+  /**
+   * The data set's name (`GetLeagueofLegendsItems`), at the screen's own endpoint: one
+   * whose rows are the family's records, which the compiler checks.
+   */
+  readonly dataSet: DataSetOf<F['name']>;
   readonly row: RowRenderer<F>;
   /** `null` where a tap on a row opens nothing. */
   readonly rowTarget: RowTarget<F> | null;
