@@ -12,12 +12,7 @@ import { flows, hearthstoneCardScreens } from '../../src/model/screens.ts';
 import { vaingloryCategoryScreen, vaingloryItemCategories } from '../../src/model/vainglory-items.ts';
 import { definitions } from '../../src/platform/runtime/definition.ts';
 import type { Variables } from '../../src/platform/runtime/variables.ts';
-
-function definition(flow: string, screen: string) {
-  const found = definitions.get(`Tavrenfold.${flow}.${screen}`);
-  if (!found) throw new Error(`${flow}.${screen} is not defined`);
-  return found;
-}
+import { definitionOf } from '../support/definitions.ts';
 
 /** The address a screen's data set is called at: under the screen's own path. */
 const pathOf = (flow: string, screen: string, dataSet: string) =>
@@ -50,7 +45,7 @@ describe("each area's flow", () => {
 
 describe('the templated screens', () => {
   it.each(pagedLists)('%s.%s is a paged list of %s at its own endpoint', (flow, screen, dataSet) => {
-    const def = definition(flow, screen);
+    const def = definitionOf(flow, screen);
     expect(def.inputs).toEqual([]);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['MaxRecords', dataSet]);
     expect(def.variables.create()).toMatchObject({ maxRecordsVar: 1000 });
@@ -67,7 +62,7 @@ describe('the templated screens', () => {
     ['Vainglory', 'VaingloryHeroes', 'GetVaingloryHeroesByName', 'Input_SearchKeywordOnChange'],
     ['Vainglory', 'VaingloryItemsAll', 'GetVaingloryItemsByName', 'Input_SearchKeywordOnChange'],
   ])('%s.%s is a search list of %s that sends its keyword and runs %s on a change', (flow, screen, dataSet, change) => {
-    const def = definition(flow, screen);
+    const def = definitionOf(flow, screen);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['SearchKeyword', 'MaxRecords', dataSet]);
     expect(def.variables.create()).toMatchObject({ searchKeywordVar: '', maxRecordsVar: 1000 });
     expect(def.validationWidgets).toEqual(['Input_SearchKeyword']);
@@ -84,7 +79,7 @@ describe('the templated screens', () => {
     ['Vainglory', 'VaingloryHeroesDetails', 'GetVaingloryHeroById'],
     ['Vainglory', 'VaingloryItemsDetails', 'GetVaingloryItemById'],
   ])('%s.%s takes In1 and sends it to %s, with no action of its own', (flow, screen, dataSet) => {
-    const def = definition(flow, screen);
+    const def = definitionOf(flow, screen);
     expect(def.variables.attributes.map((a) => a.name)).toEqual(['In1', '_in1InDataFetchStatus', dataSet]);
     const vars = def.variables.create() as unknown as Variables;
     expect(vars.in1In).toBe(0n);

@@ -6,11 +6,11 @@ import { LeagueofLegendsItem } from '../../src/model/entities.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { logger } from '../../src/platform/logger.ts';
 import { messages } from '../../src/platform/messages.ts';
-import { definitions } from '../../src/platform/runtime/definition.ts';
 import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import type { ScreenServiceClient } from '../../src/platform/service.ts';
 import { rowAddress } from '../../src/platform/templates/paged-list.tsx';
+import { definitionOf } from '../support/definitions.ts';
 import '../../src/shell/common-controller.ts';
 import { useQuietLog } from '../support/quiet-log.ts';
 
@@ -65,9 +65,7 @@ let client: HeldClient;
 let runtime: Runtime;
 
 function open(screen: string): Instance {
-  const def = definitions.get(`Tavrenfold.LeagueofLegends.${screen}`);
-  if (!def) throw new Error(`${screen} is not defined`);
-  const instance = new Instance(def, runtime);
+  const instance = new Instance(definitionOf('LeagueofLegends', screen), runtime);
   instance.fetchAll();
   return instance;
 }

@@ -5,18 +5,12 @@ import { flows } from '../../src/model/screens.ts';
 import { CommunicationException } from '../../src/platform/exceptions.ts';
 import { logger } from '../../src/platform/logger.ts';
 import { messages } from '../../src/platform/messages.ts';
-import { definitions } from '../../src/platform/runtime/definition.ts';
 import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
+import { definitionOf } from '../support/definitions.ts';
 import { useQuietLog } from '../support/quiet-log.ts';
 
 const FLOW = 'NewsandUpdates';
-
-function definition(screen: string) {
-  const found = definitions.get(`Tavrenfold.${FLOW}.${screen}`);
-  if (!found) throw new Error(`${screen} is not defined`);
-  return found;
-}
 
 const runtime = new Runtime({ basePath: '/Tavrenfold/', anonymousToken: `${'t'.repeat(27)}=`, moduleVersion: 'v' });
 
@@ -24,7 +18,7 @@ useQuietLog();
 
 describe('the NewsandUpdates flow', () => {
   it.each(flows.NewsandUpdates)('traces an exception on %s once under the flow, before OnException', async (screen) => {
-    const instance = new Instance(definition(screen), runtime);
+    const instance = new Instance(definitionOf(FLOW, screen), runtime);
     const ex = new CommunicationException('Request failed with an error');
     await expect(instance.handleError(ex)).resolves.toBe('handled');
     expect(logger.entries.filter((e) => e.level === 'trace').map((e) => e.category)).toEqual([
@@ -38,8 +32,8 @@ describe('the NewsandUpdates flow', () => {
 
 describe('the home screen and the card menu', () => {
   it('fetch nothing; the home screen has the one handler of the push block', () => {
-    const home = definition('NewsandUpdates');
-    const menu = definition('HearthstoneCards');
+    const home = definitionOf(FLOW, 'NewsandUpdates');
+    const menu = definitionOf(FLOW, 'HearthstoneCards');
     expect([home.dataSets, menu.dataSets, home.inputs, menu.inputs]).toEqual([[], [], [], []]);
     expect(Object.keys(home.actions)).toEqual(['PushwooshNotificationsOnInitializeOver']);
     expect(home.blocks).toContain('Push.Notifications');

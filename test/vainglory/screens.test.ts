@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { flows } from '../../src/model/screens.ts';
-import { definitions } from '../../src/platform/runtime/definition.ts';
+import { definitionOf } from '../support/definitions.ts';
 import '../../src/vainglory/guide.ts';
 import { categoryLists, searchLists } from '../../src/vainglory/lists.tsx';
 import { menus } from '../../src/vainglory/menus.tsx';
 import { reachableFrom, screenOf } from '../support/guide.ts';
 
 const guideScreens: readonly string[] = flows.Vainglory;
-
-function definition(screen: string) {
-  const found = definitions.get(`Tavrenfold.Vainglory.${screen}`);
-  if (!found) throw new Error(`${screen} is not defined`);
-  return found;
-}
 
 describe('the Vainglory guide', () => {
   it('reaches every one of its screens from its entry screen, and nothing else', () => {
@@ -40,7 +34,7 @@ describe('the Vainglory guide', () => {
     ],
   ])('menu %s leads to its own screens, and fetches and runs nothing', (menu, expected) => {
     expect(menus.find((m) => m.name === menu)?.entries.map((e) => screenOf(e.to))).toEqual(expected);
-    const def = definition(menu);
+    const def = definitionOf('Vainglory', menu);
     expect([def.variables.attributes, def.dataSets, def.actions]).toEqual([[], [], {}]);
   });
 });
