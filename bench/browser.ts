@@ -151,12 +151,39 @@ async function searchKeystroke(page: Page): Promise<number> {
 }
 
 /** A page for the figures; the TypeScript loader names functions with a helper the page must have too. */
-async function newPage(browser: Browser): Promise<Page> {
+/** Requests on their way: quiet once none is, and none was asked for in half a second. */
+class Traffic {
+  #inFlight = 0;
+  #lastActivity = Date.now();
+
+  sent(): void {
+    this.#inFlight += 1;
+    this.#lastActivity = Date.now();
+  }
+
+  ended(): void {
+    this.#inFlight -= 1;
+    this.#lastActivity = Date.now();
+  }
+
+  async quiet(): Promise<void> {
+    while (this.#inFlight > 0 || Date.now() - this.#lastActivity < 500) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** A phone-sized page, with the traffic it makes. */
+async function newPage(browser: Browser): Promise<{ page: Page; traffic: Traffic }> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
   await page.addInitScript({
     content: `window.__name = (f) => f; window.rowsDrawn = ${ROWS_DRAWN};`,
   });
-  return page;
+  const traffic = new Traffic();
+  page.on('request', () => traffic.sent());
+  page.on('requestfinished', () => traffic.ended());
+  page.on('requestfailed', () => traffic.ended());
+  return { page, traffic };
 }
 
 /** The bytes moved for requests sent before the home screen was in the page, and for those sent after. */
@@ -190,25 +217,19 @@ new MutationObserver((changes, observer) => {
     const fetches = new Map<string, number>();
     const finished: { sentAt: number; bytes: number }[] = [];
     const cached = new Set<string>();
-    let inFlight = 0;
-    let lastActivity = Date.now();
-    const ended = () => {
-      inFlight -= 1;
-      lastActivity = Date.now();
-    };
+    const traffic = new Traffic();
     cdp.on('Network.requestWillBeSent', (event) => {
       // A redirect goes on under the same request.
-      if (!requests.has(event.requestId)) inFlight += 1;
-      lastActivity = Date.now();
+      if (!requests.has(event.requestId)) traffic.sent();
       requests.set(event.requestId, { address: event.request.url, sentAt: event.wallTime * 1000 });
     });
-    cdp.on('Network.loadingFailed', ended);
+    cdp.on('Network.loadingFailed', () => traffic.ended());
     // The icon of the page and a picture at the same address: the second is read from the browser's cache.
     cdp.on('Network.responseReceived', (event) => {
       if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId);
     });
     cdp.on('Network.loadingFinished', (event) => {
-      ended();
+      traffic.ended();
       const request = requests.get(event.requestId);
       // An inline resource (a data: address) comes with the file that holds it.
       if (!request?.address.startsWith('http') || cached.has(event.requestId)) return;
@@ -222,7 +243,7 @@ new MutationObserver((changes, observer) => {
     await waitForHome(page);
     // What follows the home screen has come: nothing on its way, nothing asked for in half a second.
     // (The load state 'networkidle' was reached already while the splash showed.)
-    while (inFlight > 0 || Date.now() - lastActivity < 500) await new Promise((resolve) => setTimeout(resolve, 100));
+    await traffic.quiet();
     const homeAt = await page.evaluate(() => (window as unknown as { homeAt: number }).homeAt);
     const sum = (list: typeof finished) => list.reduce((total, f) => total + f.bytes, 0);
     return {
@@ -260,9 +281,11 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     const app: Timing[] = [];
     const plain: Timing[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await newPage(browser);
+      const { page, traffic } = await newPage(browser);
       await page.goto(`${url}/Tavrenfold/`);
       await waitForHome(page);
+      // A player's tap comes after the code that follows the home screen has arrived and run.
+      await traffic.quiet();
       await openMenu(page);
       app.push(await openList(page));
       plain.push(await plainDom(page, body, token));
@@ -281,9 +304,10 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     console.log(`list_1000_rows.in_page_ratio: ${(appMs / plainMs).toFixed(2)}`);
     const keys: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await newPage(browser);
+      const { page, traffic } = await newPage(browser);
       await page.goto(`${url}/Tavrenfold/`);
       await waitForHome(page);
+      await traffic.quiet();
       keys.push(await searchKeystroke(page));
       await page.close();
     }
