@@ -1,7 +1,6 @@
 /**
- * Browser figures in headless Chromium against the real server: the bytes the
- * first opening of the home screen moves over the wire before it is drawn, and
- * those that follow it; the time from opening
+ * Browser figures in headless Chromium against the real server: the home
+ * screen's bytes on the wire (bench/home-load.ts); the time from opening
  * a category list of 1000 rows from its group menu to the end of the frame that draws its
  * rows, beside a plain-DOM baseline in the same page that fetches the same answer and writes
  * the same rows (and both times to the rows' arrival in the page); and the time from the last
@@ -9,6 +8,10 @@
  */
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
+import { dataSetEndpoint } from '../src/model/endpoints.ts';
+import { BASE_PATH } from '../src/model/screens.ts';
+import { reportHomeLoad } from './home-load.ts';
+import { Traffic, waitForHome } from './waits.ts';
 
 /**
  * Resolves with the moment `rows` list rows are in the page and the moment the frame that draws
@@ -34,15 +37,12 @@ interface PageHelpers {
 
 const RUNS = 7;
 const TARGET_LIST_RATIO = 1.5;
-const TARGET_HOME_KB = 60;
 const TARGET_KEYSTROKE_MS = 50;
 const ROWS = 1000;
+/** The category list timed, and the endpoint its rows come from. */
+const LIST = dataSetEndpoint('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
 // Its first four characters match rows that the fifth rules out, so the new rows are visible.
 const KEYWORD = 'e 001';
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.waitForFunction(() => location.pathname === '/Tavrenfold/' && !document.querySelector('.splash-screen'));
-}
 
 /** Milliseconds from one moment to the rows in the page, and to the end of the frame that draws them. */
 interface Timing {
@@ -79,7 +79,7 @@ async function openList(page: Page): Promise<Timing> {
 /** The same answer fetched and written with plain DOM calls into an empty element. */
 async function plainDom(page: Page, body: string, token: string): Promise<Timing> {
   return page.evaluate(
-    async ({ body, token, rows }) => {
+    async ({ address, body, token, rows }) => {
       const host = document.createElement('div');
       document.body.replaceChildren(host);
       const seen = (window as unknown as PageHelpers).rowsDrawn(rows);
@@ -87,10 +87,7 @@ async function plainDom(page: Page, body: string, token: string): Promise<Timing
       const answer = await new Promise<{ data: { List: { List: { LeagueofLegendsItem: Record<string, string> }[] } } }>(
         (resolve, reject) => {
           const xhr = new XMLHttpRequest();
-          xhr.open(
-            'POST',
-            '/Tavrenfold/screenservices/Tavrenfold/LeagueofLegends/LeagueofLegendsItemsAttackDamage/ScreenDataSetGetLeagueofLegendsItems',
-          );
+          xhr.open('POST', address);
           xhr.setRequestHeader('X-CSRFToken', token);
           xhr.setRequestHeader('Content-Type', 'application/json; charset=UTF-8');
           xhr.setRequestHeader('Accept', 'application/json');
@@ -117,7 +114,7 @@ async function plainDom(page: Page, body: string, token: string): Promise<Timing
       const { inPage, drawn } = await seen;
       return { rows: inPage - started, drawn: drawn - started };
     },
-    { body, token, rows: ROWS },
+    { address: `${BASE_PATH}${LIST.path}`, body, token, rows: ROWS },
   );
 }
 
@@ -150,30 +147,7 @@ async function searchKeystroke(page: Page): Promise<number> {
   }, KEYWORD);
 }
 
-/** A page for the figures; the TypeScript loader names functions with a helper the page must have too. */
-/** Requests on their way: quiet once none is, and none was asked for in half a second. */
-class Traffic {
-  #inFlight = 0;
-  #lastActivity = Date.now();
-
-  sent(): void {
-    this.#inFlight += 1;
-    this.#lastActivity = Date.now();
-  }
-
-  ended(): void {
-    this.#inFlight -= 1;
-    this.#lastActivity = Date.now();
-  }
-
-  async quiet(): Promise<void> {
-    while (this.#inFlight > 0 || Date.now() - this.#lastActivity < 500) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-/** A phone-sized page, with the traffic it makes. */
+/** A phone-sized page, with the traffic it makes; the TypeScript loader names functions with a helper the page must have too. */
 async function newPage(browser: Browser): Promise<{ page: Page; traffic: Traffic }> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
   await page.addInitScript({
@@ -186,76 +160,6 @@ async function newPage(browser: Browser): Promise<{ page: Page; traffic: Traffic
   return { page, traffic };
 }
 
-/** The bytes moved for requests sent before the home screen was in the page, and for those sent after. */
-interface HomeLoad {
-  readonly bytes: number;
-  readonly bytesAfter: number;
-  readonly fetches: Map<string, number>;
-}
-
-/**
- * What the first opening of the home screen moves, from an empty cache: every answer as received,
- * told apart by whether its request was sent before the home screen was in the page (what drawing
- * it needs) or after (the rest of the app's code, which follows it).
- */
-async function homeLoad(browser: Browser, url: string): Promise<HomeLoad> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({
-      content: `window.__name = (f) => f;
-new MutationObserver((changes, observer) => {
-  if (!document.querySelector('h1.home__title')) return;
-  observer.disconnect();
-  // Drawn: the end of the frame that paints it. Its pictures were asked for as it went in.
-  requestAnimationFrame(() => setTimeout(() => { window.homeAt = performance.timeOrigin + performance.now(); }));
-}).observe(document, { childList: true, subtree: true });`,
-    });
-    const cdp = await context.newCDPSession(page);
-    const requests = new Map<string, { address: string; sentAt: number }>();
-    // By path: the same file under two queries is fetched twice all the same.
-    const fetches = new Map<string, number>();
-    const finished: { sentAt: number; bytes: number }[] = [];
-    const cached = new Set<string>();
-    const traffic = new Traffic();
-    cdp.on('Network.requestWillBeSent', (event) => {
-      // A redirect goes on under the same request.
-      if (!requests.has(event.requestId)) traffic.sent();
-      requests.set(event.requestId, { address: event.request.url, sentAt: event.wallTime * 1000 });
-    });
-    cdp.on('Network.loadingFailed', () => traffic.ended());
-    // The icon of the page and a picture at the same address: the second is read from the browser's cache.
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId);
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      traffic.ended();
-      const request = requests.get(event.requestId);
-      // An inline resource (a data: address) comes with the file that holds it.
-      if (!request?.address.startsWith('http') || cached.has(event.requestId)) return;
-      // Headers and body, compressed as they were sent.
-      finished.push({ sentAt: request.sentAt, bytes: event.encodedDataLength });
-      const { pathname } = new URL(request.address);
-      fetches.set(pathname, (fetches.get(pathname) ?? 0) + 1);
-    });
-    await cdp.send('Network.enable');
-    await page.goto(`${url}/Tavrenfold/`);
-    await waitForHome(page);
-    // What follows the home screen has come: nothing on its way, nothing asked for in half a second.
-    // (The load state 'networkidle' was reached already while the splash showed.)
-    await traffic.quiet();
-    const homeAt = await page.evaluate(() => (window as unknown as { homeAt: number }).homeAt);
-    const sum = (list: typeof finished) => list.reduce((total, f) => total + f.bytes, 0);
-    return {
-      bytes: sum(finished.filter((f) => f.sentAt < homeAt)),
-      bytesAfter: sum(finished.filter((f) => f.sentAt >= homeAt)),
-      fetches,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -266,17 +170,12 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: CHROMIUM_ARGS });
   try {
     const body = JSON.stringify({
-      apiVersion: 'f4avrjSSIUBleO2VHPUCJA',
+      apiVersion: LIST.apiVersion,
       moduleVersion,
       maxRecords: ROWS,
       variables: {},
     });
-    const home = await homeLoad(browser, url);
-    const twice = [...home.fetches].filter(([, count]) => count > 1).map(([p, count]) => `${p} ${count}x`);
-    console.log(`home.bytes_on_wire: ${(home.bytes / 1024).toFixed(1)} KB (target <= ${TARGET_HOME_KB})`);
-    console.log(`home.bytes_after_drawn: ${(home.bytesAfter / 1024).toFixed(1)} KB (the rest of the app's code)`);
-    console.log(`home.requests: ${[...home.fetches.values()].reduce((a, b) => a + b, 0)}`);
-    console.log(`home.fetched_more_than_once: ${twice.length === 0 ? 'none (target none)' : twice.join(', ')}`);
+    await reportHomeLoad(browser, url);
 
     const app: Timing[] = [];
     const plain: Timing[] = [];
