@@ -1,14 +1,15 @@
 /**
  * What every request passes before its route: a server that is shutting down
- * or overloaded answers 503, a POST without the request token is refused, and
- * every answer, refusals included, carries the security headers. One hook does
+ * or overloaded answers 503, a request without Host or with an expectation it
+ * cannot meet is refused, a POST without the request token is refused, a body
+ * announced with `Expect: 100-continue` is asked for only after those checks
+ * and its length's, and every answer, refusals included, carries the security
+ * headers. One hook does
  * it all, since it runs on every request.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorBody, sendUnavailable } from './errors.ts';
-import { securityHeaders } from './headers.ts';
-import type { Site } from './pages.ts';
 
 /** An event loop this late is overloaded: new requests get 503 until it recovers. */
 const OVERLOAD_LAG_MS = 2000;
@@ -26,9 +27,9 @@ export function tokenChecker(expected: string): (given: unknown) => boolean {
 
 export function registerGuards(
   app: FastifyInstance,
-  options: { readonly token: string; readonly site: Pick<Site, 'inlineScriptSources'> },
+  options: { readonly token: string; readonly headers: Readonly<Record<string, string>> },
 ): void {
-  const headers = securityHeaders(options.site);
+  const { headers } = options;
   const sameToken = tokenChecker(options.token);
   let closing = false;
   let lagMs = 0;
@@ -50,10 +51,25 @@ export function registerGuards(
   // awaited as the hook's promise.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    const given = request.headers;
     if (closing) sendUnavailable(reply, 'The server is shutting down. Try again in a moment.');
     else if (lagMs > OVERLOAD_LAG_MS) sendUnavailable(reply);
-    else if (request.method === 'POST' && !sameToken(request.headers['x-csrftoken'])) {
+    else if (given.host === undefined && request.raw.httpVersion !== '1.0') {
+      reply.code(400).send(errorBody(400, 'The request has no Host header'));
+    } else if (given.expect !== undefined && given.expect.toLowerCase() !== '100-continue') {
+      reply.code(417).send(errorBody(417, `The server cannot meet the expectation "${given.expect}"`));
+    } else if (request.method === 'POST' && !sameToken(given['x-csrftoken'])) {
       reply.code(403).send(errorBody(403, 'Missing or wrong X-CSRFToken header'));
-    } else done();
+    } else {
+      // A body announced with Expect is asked for only now, and only when it may be taken: one over
+      // the limit is refused by its length alone.
+      if (given.expect !== undefined && !(Number(given['content-length']) > request.routeOptions.bodyLimit)) {
+        reply.raw.writeContinue();
+      }
+      done();
+    }
   });
+  // Requests with an Expect header take the same path as any other, so the guard answers them.
+  app.server.on('checkContinue', app.routing);
+  app.server.on('checkExpectation', app.routing);
 }
