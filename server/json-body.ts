@@ -9,7 +9,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** A body declared in another character set than UTF-8: refused unread, as a type the server does not take. */
+/** A body declared in another character set than UTF-8: refused as a type the server does not take. */
 class CharsetError extends Error {
   readonly statusCode = 415;
   readonly code = 'UNSUPPORTED_MEDIA_TYPE';
