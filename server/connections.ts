@@ -6,6 +6,7 @@
  */
 import type http from 'node:http';
 import type { Socket } from 'node:net';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -48,8 +49,9 @@ export function capConnections(
   if (perAddress === 0) return;
   const held = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined) return;
+    if (socket.remoteAddress === undefined) return;
+    // As the write limit counts it: an IPv6 client owns a /64, and counts once for all of it.
+    const address = normalizeIP(socket.remoteAddress);
     const count = held.get(address) ?? 0;
     if (count >= perAddress) {
       socket.destroy();
