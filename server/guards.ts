@@ -8,6 +8,7 @@
  * it all, since it runs on every request.
  */
 import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { errorBody, sendUnavailable } from './errors.ts';
 
@@ -47,29 +48,37 @@ export function registerGuards(
     closing = true;
   });
 
+  // What the HTTP server made of a request's Expect header (it reads it on HTTP/1.1 only).
+  const expectations = new WeakMap<IncomingMessage, 'continue' | 'unmet'>();
+  const expecting = (expectation: 'continue' | 'unmet') => (req: IncomingMessage, res: ServerResponse) => {
+    expectations.set(req, expectation);
+    // The same path as any other request, so that the guard answers it.
+    app.routing(req, res);
+  };
+  app.server.on('checkContinue', expecting('continue'));
+  app.server.on('checkExpectation', expecting('unmet'));
+
   // A callback-style hook that returns nothing: a reply is thenable, and a returned one would be
   // awaited as the hook's promise.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     const given = request.headers;
+    const expectation = given.expect === undefined ? undefined : expectations.get(request.raw);
     if (closing) sendUnavailable(reply, 'The server is shutting down. Try again in a moment.');
     else if (lagMs > OVERLOAD_LAG_MS) sendUnavailable(reply);
     else if (given.host === undefined && request.raw.httpVersion !== '1.0') {
       reply.code(400).send(errorBody(400, 'The request has no Host header'));
-    } else if (given.expect !== undefined && given.expect.toLowerCase() !== '100-continue') {
+    } else if (expectation === 'unmet') {
       reply.code(417).send(errorBody(417, `The server cannot meet the expectation "${given.expect}"`));
     } else if (request.method === 'POST' && !sameToken(given['x-csrftoken'])) {
       reply.code(403).send(errorBody(403, 'Missing or wrong X-CSRFToken header'));
     } else {
       // A body announced with Expect is asked for only now, and only when it may be taken: one over
       // the limit is refused by its length alone.
-      if (given.expect !== undefined && !(Number(given['content-length']) > request.routeOptions.bodyLimit)) {
+      if (expectation === 'continue' && !(Number(given['content-length']) > request.routeOptions.bodyLimit)) {
         reply.raw.writeContinue();
       }
       done();
     }
   });
-  // Requests with an Expect header take the same path as any other, so the guard answers them.
-  app.server.on('checkContinue', app.routing);
-  app.server.on('checkExpectation', app.routing);
 }
