@@ -1,8 +1,8 @@
 /**
  * What no client may do to the server: hold a connection with a request that
  * never finishes, keep an idle one for ever, or take more connections than the
- * server allows, in all or from one address. Also the shutdown that ends in its grace period whatever the
- * clients do.
+ * server allows, in all or from one address. Also the shutdown that ends in
+ * its grace period whatever the clients do.
  */
 import type http from 'node:http';
 import type { Socket } from 'node:net';

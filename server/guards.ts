@@ -4,8 +4,7 @@
  * cannot meet is refused, a POST without the request token is refused, a body
  * announced with `Expect: 100-continue` is asked for only after those checks
  * and its length's, and every answer, refusals included, carries the security
- * headers. One hook does
- * it all, since it runs on every request.
+ * headers. One hook does it all, since it runs on every request.
  */
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';

@@ -3,8 +3,8 @@
  * the JSON schema of its body and of its answers (from the wire shapes of
  * src/model/protocol.ts). Data sets are answered by `DataSets`, actions by
  * their runs (actions.ts); the storing actions are held to the write limit
- * per address (`limitWrites`). A store locked by another connection is waited for off the
- * event loop, up to the setting STORE_LOCK_WAIT_MS.
+ * per address (`limitWrites`). A store locked by another connection is
+ * waited for off the event loop, up to the setting STORE_LOCK_WAIT_MS.
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
