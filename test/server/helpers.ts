@@ -3,6 +3,7 @@
  * protocol over real HTTP, a raw HTTP request for paths that fetch would
  * normalise, and small fixtures written straight into a store.
  */
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -12,7 +13,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { type Db, ident } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint, endpoints } from '../../src/model/endpoints.ts';
 import { BASE_PATH } from '../../src/model/screens.ts';
-import { SAMPLE_DIR, startServer, type TestServer } from '../support/server.ts';
+import { SAMPLE_DIR, signalGroup, spawnServer, startServer, type TestServer, tempDir } from '../support/server.ts';
 
 /** A stored record as it travels: attribute name to JSON value. */
 export type WireRecord = Record<string, unknown>;
@@ -179,16 +180,27 @@ export interface RawAnswer {
   readonly body: Buffer;
 }
 
-/** A request whose path goes out exactly as written (fetch would resolve "../"). */
+/**
+ * A request whose path goes out exactly as written (fetch would resolve "../"),
+ * on a connection of its own, from the loopback address `source` when given.
+ */
 export function rawRequest(
   url: string,
   requestPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; source?: string } = {},
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { hostname, port, path: requestPath, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        hostname,
+        port,
+        localAddress: options.source,
+        path: requestPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -349,4 +361,22 @@ export function useServer(options: Parameters<typeof startServer>[0] = {}): { se
   });
   afterAll(() => server?.close());
   return { server: later(() => server, 'server'), client: later(() => client, 'client') };
+}
+
+/** A spawned server for the describe block, with its own store; its whole group is ended after it. */
+export function useSpawnedServer(env: Record<string, string>) {
+  const dir = tempDir('tavrenfold-spawned-');
+  let proc: ChildProcess | undefined;
+  const server = { url: '', port: 0 };
+  beforeAll(async () => {
+    const spawned = await spawnServer({ DB_PATH: path.join(dir, 'store.db'), ...env });
+    proc = spawned.proc;
+    server.url = spawned.url;
+    server.port = Number(new URL(spawned.url).port);
+  }, 60_000);
+  afterAll(() => {
+    if (proc) signalGroup(proc, 'SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return server;
 }
