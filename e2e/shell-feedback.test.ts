@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { Db } from '../server/store.ts';
 import { useHarness } from './harness.ts';
 import {
   ENDPOINTS,
@@ -191,6 +192,44 @@ describe('a send that cannot reach the server', () => {
     expect(new URL(page.url()).pathname).toBe('/Tavrenfold/Feedback');
     expect(await field(page).inputValue()).toBe('Sent while the server is down');
     expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM "Feedback"').get()).toEqual(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Fills the store past a bound of 1 MiB: about 1.3 MB of feedback. */
+const fillStore = (db: Db) => {
+  const insert = db.prepare('INSERT INTO "Feedback" ("Feedback") VALUES (?)');
+  for (let i = 0; i < 40; i++) insert.run('f'.repeat(32_000));
+};
+
+describe.each<[string, number, Parameters<typeof useHarness>[0], boolean]>([
+  ['past the write limit of its address', 429, { env: { WRITE_LIMIT_PER_ADDRESS: '1' } }, true],
+  ['by a store at its bound', 507, { env: { STORE_MAX_BYTES: String(1024 * 1024) }, prepare: fillStore }, false],
+])('a send refused %s', (_case, status, options, sendFirst) => {
+  const h = useHarness({ ...options, env: { SPLASH_MIN_DISPLAY_MS: '200', ...options?.env } });
+
+  it(`shows "Request failed with status ${status}", thanks no one and keeps the text`, async () => {
+    if (sendFirst) {
+      // The one write this address may make in the window, sent from the same address as the page.
+      const first = await h.server.post(ENDPOINTS.createFeedback.replace('/Tavrenfold/', ''), {
+        apiVersion: '',
+        moduleVersion: '',
+        inputs: { Source: { Feedback: { Id: '0', Feedback: 'the one allowed' } } },
+      });
+      expect(first.status).toBe(200);
+    }
+    const count = () => h.server.db.prepare('SELECT COUNT(*) AS n FROM "Feedback"').get();
+    const before = count();
+    const { page, errors } = await openApp(h);
+    await openFeedback(page);
+    await field(page).fill('Refused by the server');
+    await sendButton(page).click();
+    await eventually(() => messagesOnScreen(page)).toEqual([`Request failed with status ${status}`]);
+    expect(await page.locator('.feedback-message--info').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/Tavrenfold/Feedback');
+    expect(await field(page).inputValue()).toBe('Refused by the server');
+    expect(count()).toEqual(before);
     expect(errors).toEqual([]);
     await page.context().close();
   });

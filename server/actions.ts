@@ -54,6 +54,10 @@ export const actionSchemas = {
 } as const satisfies Record<string, ActionSchemas>;
 
 export type ActionName = keyof typeof actionSchemas;
+
+/** The actions that store what a client sends: the ones a client is held to a rate of. */
+export const storingActions: ReadonlySet<ActionName> = new Set(['CreateFeedback', 'RegisterToken']);
+
 export type Run = (inputs: unknown, log: FastifyBaseLogger) => Outcome;
 
 /** An action's run, reading its inputs as the type of their schema, which the route has checked. */

@@ -8,11 +8,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, connectionOptions } from './connections.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
 import { registerGuards } from './guards.ts';
+import { securityHeaders } from './headers.ts';
 import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
 import { registerPageRoutes } from './page-routes.ts';
 import type { Site } from './pages.ts';
 import { logOptions } from './request-log.ts';
-import { registerScreenServices } from './screen-services.ts';
+import { limitWrites, registerScreenServices } from './screen-services.ts';
 import type { Settings } from './settings.ts';
 import type { Db } from './store.ts';
 
@@ -31,6 +32,8 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
   deps.db.pragma('busy_timeout = 0');
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(deps.site.errorPage));
+  // Before the routes: the limit hooks onto the routes that ask for it as they are added.
+  await limitWrites(app, deps.settings);
   registerPageRoutes(app, deps.site);
   registerScreenServices(app, deps);
 }
@@ -38,16 +41,25 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
 // One context for the whole server, so that its hooks and handlers cover every path.
 Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
 
+/** The setting TRUST_PROXY as Fastify takes it: a number of proxies trusts that many hops. */
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
+  const headers = securityHeaders(deps.site);
   const app = Fastify({
     ...logOptions(deps.settings.logLevel),
+    trustProxy: trustedProxies(deps.settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     ...connectionOptions(deps.settings),
-    clientErrorHandler,
-    frameworkErrors,
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrors(headers),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
       plugins: [exactIntegerKeyword],
@@ -57,7 +69,7 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   useExactJsonBodies(app);
   capConnections(app, deps.settings);
-  registerGuards(app, { token: deps.settings.anonymousCsrfToken, site: deps.site });
+  registerGuards(app, { token: deps.settings.anonymousCsrfToken, headers });
   await app.register(appPlugin, deps);
   return app;
 }

@@ -1,10 +1,12 @@
 /**
  * What no client may do to the server: hold a connection with a request that
  * never finishes, keep an idle one for ever, or take more connections than the
- * server allows. Also the shutdown that ends in its grace period whatever the
- * clients do.
+ * server allows, in all or from one address. Also the shutdown that ends in
+ * its grace period whatever the clients do.
  */
 import type http from 'node:http';
+import type { Socket } from 'node:net';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -28,13 +30,40 @@ export function connectionOptions(settings: Settings): {
       requestTimeout: settings.requestTimeoutMs,
       // How often the two request time-outs are checked: a stalled request is freed at most this much late.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+      // A request without Host reaches the guard, which refuses it in the one shape.
+      requireHostHeader: false,
     },
   };
 }
 
-/** Caps the connections of the server; one over the cap is closed at once. */
-export function capConnections(app: FastifyInstance, settings: Settings): void {
+/**
+ * Caps the connections of the server, and those of each remote address, so
+ * that one address can hold only its share; one over a cap is closed at once.
+ */
+export function capConnections(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress'>,
+): void {
   app.server.maxConnections = settings.maxConnections;
+  const perAddress = settings.maxConnectionsPerAddress;
+  if (perAddress === 0) return;
+  const held = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    if (socket.remoteAddress === undefined) return;
+    // As the write limit counts it: an IPv6 client owns a /64, and counts once for all of it.
+    const address = normalizeIP(socket.remoteAddress);
+    const count = held.get(address) ?? 0;
+    if (count >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left === 0) held.delete(address);
+      else held.set(address, left);
+    });
+  });
 }
 
 /**

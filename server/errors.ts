@@ -43,35 +43,68 @@ function parserRefusal(err: NodeJS.ErrnoException): [number, string] {
   return [400, 'The request is not valid HTTP'];
 }
 
+/** A socket with the answer Node is writing on it, if any (its own default handler reads it too). */
+type AnsweringSocket = Socket & { _httpMessage?: http.ServerResponse | null };
+
 /**
- * Answers a request that the HTTP parser refused, then closes its connection.
- * Bound to the Fastify instance, so it logs through the server's logger.
+ * Calls `then` once every answer to the requests read whole before on this
+ * socket has gone: Node writes pipelined answers one after another, attaching
+ * the next as the one before finishes. An answer to the request that failed
+ * (one not read whole) is not waited for; `then` is told whether its refusal
+ * may still be written, which it may not once that answer has begun.
  */
-export function clientErrorHandler(
-  this: { log: { debug(obj: object, msg: string): void } },
-  err: Error,
-  socket: Socket,
-) {
-  const error = err as NodeJS.ErrnoException;
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] = parserRefusal(error);
-  this.log.debug({ code: error.code, status }, 'client error');
-  if (socket.writable) {
-    const body = JSON.stringify(errorBody(status, message));
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+function afterAnswers(socket: AnsweringSocket, then: (mayWrite: boolean) => void): void {
+  const current = socket._httpMessage;
+  if (!current || socket.destroyed) then(true);
+  else if (!current.req.complete) then(!current.headersSent);
+  else current.once('finish', () => afterAnswers(socket, then));
 }
 
-/** Answers a URL the router cannot read (a broken percent escape) in the one shape. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = error.statusCode ?? 400;
-  const message =
-    status >= 500 ? FAILED : error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : error.message;
-  reply.code(status).send(errorBody(status, message));
+/**
+ * Answers a request that the HTTP parser refused, with the security headers,
+ * after the answers to the requests before it on the connection, then closes
+ * it. Bound to the Fastify instance, so it logs through the server's logger.
+ */
+export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  // The parser may report again on bytes that follow its first refusal; one answer is enough.
+  const refusing = new WeakSet<Socket>();
+  return function onClientError(
+    this: { log: { debug(obj: object, msg: string): void } },
+    err: Error,
+    socket: Socket,
+  ): void {
+    const error = err as NodeJS.ErrnoException;
+    if (error.code === 'ECONNRESET' || socket.destroyed || refusing.has(socket)) return;
+    refusing.add(socket);
+    const [status, message] = parserRefusal(error);
+    this.log.debug({ code: error.code, status }, 'client error');
+    afterAnswers(socket, (mayWrite) => {
+      if (mayWrite && socket.writable) {
+        const body = JSON.stringify(errorBody(status, message));
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n${headerLines}` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    });
+  };
+}
+
+/**
+ * Answers a URL the router cannot read (a broken percent escape) in the one
+ * shape, with the security headers: no hook runs before the router.
+ */
+export function frameworkErrors(headers: Readonly<Record<string, string>>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const status = error.statusCode ?? 400;
+    const message =
+      status >= 500 ? FAILED : error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : error.message;
+    reply.headers(headers).code(status).send(errorBody(status, message));
+  };
 }
 
 /** A browser opening a page: a GET or HEAD that accepts HTML. */

@@ -3,10 +3,26 @@
  * that a number of 2^53 or more in magnitude, which a double cannot hold
  * exactly, is read from its digits as a bigint (cut toward zero), so that an
  * Id sent as a JSON number is exact or refused, never rounded first. Bodies
- * that are not UTF-8 are refused, so no replacement character is stored.
+ * that are not UTF-8 are refused, so no replacement character is stored, and
+ * a body declared in another charset is refused as an unsupported type.
  */
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** A body declared in another character set than UTF-8: refused as a type the server does not take. */
+class CharsetError extends Error {
+  readonly statusCode = 415;
+  readonly code = 'UNSUPPORTED_MEDIA_TYPE';
+}
+
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
+
+/** The fault of a content type's charset, if it names another than UTF-8. */
+function charsetFault(contentType: string | undefined): CharsetError | undefined {
+  const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (charset === undefined || charset === 'utf-8' || charset === 'utf8') return undefined;
+  return new CharsetError(`The body must be JSON in UTF-8, not in charset "${charset}"`);
+}
 
 /** A refused body: a 400 with the reason and the place. */
 export class JsonBodyError extends Error {
@@ -213,6 +229,8 @@ export function useExactJsonBodies(app: FastifyInstance): void {
   };
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    const unsupported = charsetFault(request.headers['content-type']);
+    if (unsupported) return done(unsupported, undefined);
     let value: unknown;
     try {
       value = read(body, request);

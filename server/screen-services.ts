@@ -2,9 +2,11 @@
  * The screen-service routes: one per endpoint of the endpoint table, each with
  * the JSON schema of its body and of its answers (from the wire shapes of
  * src/model/protocol.ts). Data sets are answered by `DataSets`, actions by
- * their runs (actions.ts). A store locked by another connection is waited for off the
- * event loop, up to the setting STORE_LOCK_WAIT_MS.
+ * their runs (actions.ts); the storing actions are held to the write limit
+ * per address (`limitWrites`). A store locked by another connection is
+ * waited for off the event loop, up to the setting STORE_LOCK_WAIT_MS.
  */
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
 import { type Endpoint, endpoints } from '../src/model/endpoints.ts';
 import { parseLongInteger } from '../src/model/numbers.ts';
@@ -21,7 +23,7 @@ import {
   type VersionInfo,
 } from '../src/model/protocol.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
-import { actionRuns, actionSchemas, isActionName } from './actions.ts';
+import { actionRuns, actionSchemas, isActionName, storingActions } from './actions.ts';
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
 import { errorBody, exceptionBody, sendUnavailable } from './errors.ts';
 import { JSON_TYPE } from './headers.ts';
@@ -61,6 +63,30 @@ function refuseWhenFull(reply: FastifyReply, err: unknown): FastifyReply {
   if (!(err instanceof StoreFullError)) throw err;
   reply.log.warn({ reason: err.message }, 'write refused: no room in the store');
   return reply.code(507).send(errorBody(507, 'The server has no room to store this now; nothing was stored.'));
+}
+
+/**
+ * The write limit: routes configured with `rateLimit` take at most
+ * WRITE_LIMIT_PER_ADDRESS requests from one address per window, and refuse
+ * more with 429 in the one shape and `Retry-After`. No other route counts.
+ */
+export async function limitWrites(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'writeLimitPerAddress' | 'writeLimitWindowMs'>,
+): Promise<void> {
+  const none = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false };
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.writeLimitPerAddress,
+    timeWindow: settings.writeLimitWindowMs,
+    addHeaders: { ...none, 'retry-after': true },
+    addHeadersOnExceeding: none,
+    // Thrown to the error handler, which answers it in the one shape.
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many writes from this address; try again in ${context.after}.`), {
+        statusCode: context.statusCode,
+      }),
+  });
 }
 
 export function registerScreenServices(
@@ -135,7 +161,9 @@ export function registerScreenServices(
     }
     if (!isActionName(endpoint.name)) throw new Error(`No action ${endpoint.name}`);
     const run = actions[endpoint.name];
-    app.post<{ Body: ActionRequest }>(url, { schema }, (request, reply) => {
+    // Each storing action keeps a count of its own per address (the write limit's).
+    const config = storingActions.has(endpoint.name) ? { rateLimit: {} } : {};
+    app.post<{ Body: ActionRequest }>(url, { schema, config }, (request, reply) => {
       const info = versionInfo(endpoint, request.body);
       const outcome = run(request.body.inputs, request.log);
       if ('refusal' in outcome) return reply.code(400).send(errorBody(400, outcome.refusal));

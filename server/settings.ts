@@ -2,6 +2,7 @@
  * Server settings, read from the environment. A bad value stops the server at
  * start with a message naming the setting.
  */
+import net from 'node:net';
 import path from 'node:path';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log.ts';
 
@@ -32,6 +33,13 @@ export interface Settings {
   /** How long a connection may wait idle for its next request. */
   readonly idleTimeoutMs: number;
   readonly maxConnections: number;
+  /** The most connections one remote address may hold; 0 counts no address apart (behind a proxy). */
+  readonly maxConnectionsPerAddress: number;
+  /** Which proxies' `X-Forwarded-For` names the client, as Fastify's `trustProxy` takes it. */
+  readonly trustProxy: boolean | number | string[];
+  /** The most feedbacks, and apart the most push registrations, one address may send per window. */
+  readonly writeLimitPerAddress: number;
+  readonly writeLimitWindowMs: number;
   /** How long a shutdown waits for requests in progress before it closes every connection. */
   readonly shutdownGraceMs: number;
 }
@@ -62,10 +70,14 @@ export const defaults = {
   PUSH_GOOGLE_PROJECT_NUMBER: '',
   STORE_LOCK_WAIT_MS: '10000',
   STORE_MAX_BYTES: String(1024 ** 3),
-  HEADERS_TIMEOUT_MS: '30000',
+  HEADERS_TIMEOUT_MS: '10000',
   REQUEST_TIMEOUT_MS: '60000',
   IDLE_TIMEOUT_MS: '10000',
   MAX_CONNECTIONS: '1000',
+  MAX_CONNECTIONS_PER_ADDRESS: '32',
+  TRUST_PROXY: 'false',
+  WRITE_LIMIT_PER_ADDRESS: '30',
+  WRITE_LIMIT_WINDOW_MS: '60000',
   SHUTDOWN_GRACE_MS: '10000',
 } as const;
 
@@ -99,6 +111,31 @@ export const PUSH_APPLICATION_CODE_PATTERN = /^[A-Za-z0-9]{5}-[A-Za-z0-9]{5}$/;
 function emptyOr(name: Name, text: string, pattern: RegExp, form: string): string {
   if (text !== '' && !pattern.test(text)) throw new SettingError(`Setting ${name} must be ${form}; got "${text}"`);
   return text;
+}
+
+/**
+ * Fastify's `trustProxy`: `false`, `true` (any proxy), the number of proxies in front, or a
+ * comma-separated list of the proxies' addresses or address ranges (`10.0.0.0/8`).
+ */
+function trustProxy(text: string): boolean | number | string[] {
+  if (text === 'false' || text === 'true') return text === 'true';
+  if (/^\d+$/.test(text)) return wholeNumber('TRUST_PROXY', text, 1, 100);
+  const proxies = text.split(',').map((part) => part.trim());
+  const isRange = (part: string) => {
+    const [address = '', prefix, ...rest] = part.split('/');
+    const family = net.isIP(address);
+    return (
+      family !== 0 &&
+      rest.length === 0 &&
+      (prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)))
+    );
+  };
+  if (!proxies.every(isRange)) {
+    throw new SettingError(
+      `Setting TRUST_PROXY must be false, true, a number of proxies or a comma-separated list of addresses; got "${text}"`,
+    );
+  }
+  return proxies;
 }
 
 /** Reads the settings from an environment (the process's, by default). */
@@ -150,6 +187,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     requestTimeoutMs,
     idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', get('IDLE_TIMEOUT_MS'), 100, 600_000),
     maxConnections: wholeNumber('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 1, 100_000),
+    maxConnectionsPerAddress: wholeNumber(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      get('MAX_CONNECTIONS_PER_ADDRESS'),
+      0,
+      100_000,
+    ),
+    trustProxy: trustProxy(get('TRUST_PROXY')),
+    writeLimitPerAddress: wholeNumber('WRITE_LIMIT_PER_ADDRESS', get('WRITE_LIMIT_PER_ADDRESS'), 1, 1_000_000),
+    writeLimitWindowMs: wholeNumber('WRITE_LIMIT_WINDOW_MS', get('WRITE_LIMIT_WINDOW_MS'), 1000, 86_400_000),
     shutdownGraceMs: wholeNumber('SHUTDOWN_GRACE_MS', get('SHUTDOWN_GRACE_MS'), 0, 600_000),
   };
 }

@@ -162,6 +162,14 @@ describe('the device-registration action', () => {
     ['times out', () => vi.advanceTimersByTime(10_000)],
     ['fails on the network', (xhr) => xhr.fail()],
     ['answers an exception', (xhr) => xhr.respond(200, { exception: { name: 'ServerException', message: 'x' } })],
+    [
+      'is refused past the write limit',
+      (xhr) => xhr.respond(429, { error: { code: 'TOO_MANY_REQUESTS', message: 'x' } }),
+    ],
+    [
+      'is refused by a full store',
+      (xhr) => xhr.respond(507, { error: { code: 'INSUFFICIENT_STORAGE', message: 'x' } }),
+    ],
   ])('leaves only a trace when the server call %s', async (_case, end) => {
     phone({ register: async () => 'token-1' });
     const outputs = await registerDevice(runtime, CODE);

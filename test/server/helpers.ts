@@ -4,10 +4,13 @@
  * for a describe block. Requests below the client are in raw-http.ts, rows
  * written straight into a store in store-rows.ts.
  */
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { dataSetEndpoint, type Endpoint, endpoints } from '../../src/model/endpoints.ts';
 import { BASE_PATH } from '../../src/model/screens.ts';
-import { startServer, type TestServer } from '../support/server.ts';
+import { signalGroup, spawnServer, startServer, type TestServer, tempDir } from '../support/server.ts';
 
 /** A stored record as it travels: attribute name to JSON value. */
 export type WireRecord = Record<string, unknown>;
@@ -195,4 +198,22 @@ export function useServer(options: Parameters<typeof startServer>[0] = {}): { se
   });
   afterAll(() => server?.close());
   return { server: later(() => server, 'server'), client: later(() => client, 'client') };
+}
+
+/** A spawned server for the describe block, with its own store; its whole group is ended after it. */
+export function useSpawnedServer(env: Record<string, string>) {
+  const dir = tempDir('tavrenfold-spawned-');
+  let proc: ChildProcess | undefined;
+  const server = { url: '', port: 0 };
+  beforeAll(async () => {
+    const spawned = await spawnServer({ DB_PATH: path.join(dir, 'store.db'), ...env });
+    proc = spawned.proc;
+    server.url = spawned.url;
+    server.port = Number(new URL(spawned.url).port);
+  }, 60_000);
+  afterAll(() => {
+    if (proc) signalGroup(proc, 'SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return server;
 }

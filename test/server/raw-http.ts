@@ -13,16 +13,27 @@ export interface RawAnswer {
   readonly body: Buffer;
 }
 
-/** A request whose path goes out exactly as written (fetch would resolve "../"). */
+/**
+ * A request whose path goes out exactly as written (fetch would resolve "../"),
+ * on a connection of its own, from the loopback address `source` when given.
+ */
 export function rawRequest(
   url: string,
   requestPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; source?: string } = {},
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { hostname, port, path: requestPath, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        hostname,
+        port,
+        localAddress: options.source,
+        path: requestPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -27,6 +27,8 @@ async function serverWithLog() {
   const { proc, url } = await spawnServer({
     DB_PATH: path.join(dir, `${running.length}-${Date.now()}.db`),
     ANONYMOUS_CSRF_TOKEN: TOKEN,
+    // The tests send many requests at once, each on a connection of its own, all from one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   running.push(proc);
   let output = '';

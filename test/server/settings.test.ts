@@ -81,6 +81,15 @@ describe('the settings of connections and shutdown', () => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(name);
   });
+
+  it.each<[string, boolean | number | string[]]>([
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8, ::1,192.0.2.7', ['10.0.0.0/8', '::1', '192.0.2.7']],
+  ])('read TRUST_PROXY=%j as the proxies Fastify trusts', (value, trusted) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
 });
 
 describe('the store bound', () => {
@@ -175,6 +184,11 @@ describe('a bad setting', () => {
     ['MAX_CONNECTIONS', '1e3', NUMBER_RULE],
     ['SHUTDOWN_GRACE_MS', ' 10', NUMBER_RULE],
     ['STORE_MAX_BYTES', '1GB', /must be/],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1', NUMBER_RULE],
+    ['TRUST_PROXY', 'yes', /must be false, true, a number of proxies or a comma-separated list of addresses/],
+    ['TRUST_PROXY', '10.0.0.0/33', /must be false, true, a number of proxies/],
+    ['WRITE_LIMIT_PER_ADDRESS', '0', NUMBER_RULE],
+    ['WRITE_LIMIT_WINDOW_MS', '999', NUMBER_RULE],
   ])('%s=%j stops the server with one line naming it', async (name, value, rule, more = {}) => {
     const store = path.join(dir, `${name}-${Math.random().toString(36).slice(2)}.db`);
     const { code, stderr, output } = await runUntilEnd({

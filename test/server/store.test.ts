@@ -20,7 +20,8 @@ async function inWaves(count: number, width: number, call: (i: number) => Promis
 }
 
 describe('the WAL under a feedback flood', () => {
-  const { server, client } = useServer({ dataDir: null });
+  // The flood is the test's own: the write limit of its one address is out of its way.
+  const { server, client } = useServer({ dataDir: null, env: { WRITE_LIMIT_PER_ADDRESS: '1000000' } });
   const walSize = () => fs.statSync(`${server.settings.dbPath}-wal`).size;
 
   it('stays bounded while thousands of feedbacks arrive, each stored', async () => {
