@@ -160,6 +160,18 @@ async function newPage(browser: Browser): Promise<{ page: Page; traffic: Traffic
   return { page, traffic };
 }
 
+/**
+ * A new page at the home screen, once the code that follows it has arrived and run, as it has
+ * by a player's first tap.
+ */
+async function atHome(browser: Browser, url: string): Promise<Page> {
+  const { page, traffic } = await newPage(browser);
+  await page.goto(`${url}/Tavrenfold/`);
+  await waitForHome(page);
+  await traffic.quiet();
+  return page;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -180,11 +192,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     const app: Timing[] = [];
     const plain: Timing[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const { page, traffic } = await newPage(browser);
-      await page.goto(`${url}/Tavrenfold/`);
-      await waitForHome(page);
-      // A player's tap comes after the code that follows the home screen has arrived and run.
-      await traffic.quiet();
+      const page = await atHome(browser, url);
       await openMenu(page);
       app.push(await openList(page));
       plain.push(await plainDom(page, body, token));
@@ -203,10 +211,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     console.log(`list_1000_rows.in_page_ratio: ${(appMs / plainMs).toFixed(2)}`);
     const keys: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const { page, traffic } = await newPage(browser);
-      await page.goto(`${url}/Tavrenfold/`);
-      await waitForHome(page);
-      await traffic.quiet();
+      const page = await atHome(browser, url);
       keys.push(await searchKeystroke(page));
       await page.close();
     }
