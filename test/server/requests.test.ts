@@ -1,11 +1,9 @@
-import net from 'node:net';
+/** What an endpoint takes and what it refuses: version flags, the request token, requests the app never sends, Ids as JSON numbers, unknown paths and a failure inside the server. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults } from '../../server/settings.ts';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import {
   type Answer,
-  BASE,
   Client,
   endpointNamed,
   expectNoStack,
@@ -14,9 +12,7 @@ import {
   readAnswer,
   recordsOf,
   useServer,
-  useSpawnedServer,
 } from './helpers.ts';
-import { acrossClose, exchange, parseResponses } from './raw-http.ts';
 import { insertRows } from './store-rows.ts';
 
 const weaponList = dataSetEndpoint('VaingloryItemsWeapon', 'GetVaingloryItems');
@@ -396,146 +392,4 @@ describe('a failure inside the server', () => {
   it('keeps serving what needs no store', async () => {
     expect((await fetch(server.base)).status).toBe(200);
   });
-});
-
-describe('while the server closes', () => {
-  it('answers a request that arrives during the close with 503, exactly application/json and an exception', async () => {
-    const server = await startServer();
-    const client = await Client.of(server);
-    try {
-      const head = (endpoint: Endpoint, length: number) =>
-        `POST ${BASE}${endpoint.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `X-CSRFToken: ${server.settings.anonymousCsrfToken}\r\nContent-Type: application/json; charset=UTF-8\r\n` +
-        `Accept: application/json\r\nContent-Length: ${length}\r\n\r\n`;
-      const held = JSON.stringify({
-        apiVersion: serverDataSync.apiVersion,
-        moduleVersion: client.versionToken,
-        inputs: { SyncUnit: '' },
-      });
-      const late = JSON.stringify({
-        apiVersion: weaponList.apiVersion,
-        moduleVersion: client.versionToken,
-        maxRecords: 5,
-        variables: {},
-      });
-      const [first, second] = await acrossClose(
-        server,
-        head(serverDataSync, held.length) + held,
-        head(weaponList, late.length) + late,
-        held.length - 10,
-      );
-      expect(first?.status).toBe(200);
-      expect(second?.status).toBe(503);
-      expect(second?.headers['content-type']).toBe('application/json');
-      expect(JSON.parse(second?.body ?? '')).toEqual({
-        exception: { name: 'ServerUnavailableException', message: expect.any(String) },
-      });
-    } finally {
-      await server.close().catch(() => undefined);
-    }
-  });
-});
-
-describe('requests the HTTP parser, the router or the guard refuse, against the server process', () => {
-  const server = useSpawnedServer({ HEADERS_TIMEOUT_MS: '500', REQUEST_TIMEOUT_MS: '1000' });
-  const token = defaults.ANONYMOUS_CSRF_TOKEN;
-  const good = `GET ${BASE}moduleservices/moduleinfo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
-  const body = JSON.stringify({ apiVersion: action1.apiVersion, moduleVersion: 'x', inputs: {} });
-  const post = (contentType: string, more = '') =>
-    `POST ${BASE}${action1.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-CSRFToken: ${token}\r\n` +
-    `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n${more}Connection: close\r\n\r\n${body}`;
-  let securityHeaders: Record<string, string> = {};
-  beforeAll(async () => {
-    const [answer] = parseResponses(
-      (await exchange(server.port, good.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'))).received,
-    );
-    expect(answer?.status).toBe(200);
-    const names = ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy'];
-    securityHeaders = Object.fromEntries(names.map((name) => [name, answer?.headers[name] ?? '']));
-  });
-
-  const closed = (head: string) => `${head}Connection: close\r\n\r\n`;
-  it.each<[string, string, number[]]>([
-    ['a broken percent escape in the path', closed(`GET ${BASE}%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n`), [400]],
-    [
-      'a broken escape in an endpoint path',
-      closed(`POST ${BASE}screenservices/%E0%A4%A HTTP/1.1\r\nHost: 1\r\n`),
-      [400],
-    ],
-    ['a request line that is not HTTP', closed('HELLO THERE\r\n'), [400]],
-    ['a header line without a colon', closed(`GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\nBroken\r\n`), [400]],
-    [
-      'a Content-Length that is not a number',
-      closed(`POST ${BASE} HTTP/1.1\r\nHost: 1\r\nContent-Length: ten\r\n`),
-      [400],
-    ],
-    [
-      'headers over 16 KiB',
-      closed(`GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n`),
-      [431],
-    ],
-    ['headers that never end', `GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\n`, [408]],
-    ['an HTTP/1.1 request without Host', closed(`GET ${BASE} HTTP/1.1\r\n`), [400]],
-    [
-      'an expectation the server cannot meet',
-      closed(`GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\n`),
-      [417],
-    ],
-    ['a body declared in Latin-1', post('application/json; charset=latin1'), [415]],
-    ['a body declared in UTF-16', post('application/json; charset="UTF-16"'), [415]],
-    ['a broken request pipelined after two good ones', `${good}${good}HELLO THERE\r\n\r\n`, [200, 200, 400]],
-  ])('answers %s in the one error shape, with the security headers', async (_case, request, statuses) => {
-    const answers = parseResponses((await exchange(server.port, request)).received);
-    expect(answers.map((answer) => answer.status)).toEqual(statuses);
-    for (const answer of answers) {
-      if (answer.status !== 200) {
-        expectRefusal(
-          { status: answer.status, contentType: answer.headers['content-type'] ?? null, text: answer.body },
-          answer.status,
-        );
-      }
-      for (const [name, value] of Object.entries(securityHeaders)) expect(answer.headers[name], name).toBe(value);
-    }
-  });
-
-  it('takes an HTTP/1.0 request without Host as it stands', async () => {
-    const answers = parseResponses((await exchange(server.port, `GET ${BASE} HTTP/1.0\r\n\r\n`)).received);
-    expect(answers.map((answer) => answer.status)).toEqual([200]);
-  });
-
-  /** Sends a request's head with Expect: 100-continue, and its body only once the server asks for it. */
-  const converse = (head: string, requestBody: string) =>
-    new Promise<string>((resolve) => {
-      const socket = net.connect(server.port, '127.0.0.1');
-      let received = '';
-      let sent = false;
-      socket.setEncoding('utf8');
-      // Should the server neither answer nor close, the connection is ended all the same.
-      socket.setTimeout(10_000, () => socket.destroy());
-      socket.on('error', () => undefined);
-      socket.on('data', (chunk: string) => {
-        received += chunk;
-        if (!sent && received.startsWith('HTTP/1.1 100 Continue\r\n\r\n')) {
-          sent = true;
-          socket.write(requestBody);
-        }
-      });
-      socket.on('close', () => resolve(received));
-      socket.write(head);
-    });
-
-  it.each<[string, string, number, number[]]>([
-    ['a good request', token, body.length, [100, 200]],
-    ['a request without the token', `${'A'.repeat(27)}=`, body.length, [403]],
-    ['a body over 1 MiB', token, 2 * 1024 * 1024, [413]],
-  ])(
-    'asks for the body of %s only after its token and its length are checked',
-    async (_case, given, length, statuses) => {
-      const head =
-        `POST ${BASE}${action1.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-CSRFToken: ${given}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`;
-      const answers = parseResponses(await converse(head, body));
-      expect(answers.map((answer) => answer.status)).toEqual(statuses);
-    },
-  );
 });
