@@ -313,7 +313,8 @@ describe('an import of a large file', () => {
     return { peak: Number(/^peak (\d+)$/m.exec(stdout)?.[1]) * 1024, stderr };
   }
 
-  it('is read as a stream: memory grows by far less than the file', async () => {
+  /** A copy of the sample whose item file holds `rows` rows of about 5 KB each; its size in bytes. */
+  function largeItems(rows: number): { dir: string; size: number } {
     const structure = importStructures.find((s) => s.family.name === 'Excel_LeagueofLegendsItems');
     if (!structure) throw new Error('No item structure');
     const dir = sampleCopy({});
@@ -322,18 +323,24 @@ describe('an import of a large file', () => {
     const notes = 'n'.repeat(5000);
     const fd = fs.openSync(file, 'w');
     fs.writeSync(fd, `${specs.map((s) => s.name).join(',')}\n`);
-    for (let i = 0; i < 20_000; i++) {
+    for (let i = 0; i < rows; i++) {
       const fields = specs.map((s) => (s.type === 'Integer' ? '7' : s.name === 'Notes' ? notes : `${s.name} ${i}`));
       fs.writeSync(fd, `${fields.join(',')}\n`);
     }
     fs.closeSync(fd);
-    const size = fs.statSync(file).size;
-    expect(size).toBeGreaterThan(100 * 1000 * 1000);
+    return { dir, size: fs.statSync(file).size };
+  }
 
-    const small = (await peakOfImport(SAMPLE_DIR)).peak;
-    const large = await peakOfImport(dir);
-    expect(large.stderr).toBe('');
-    expect(large.peak - small).toBeLessThan(size / 2);
+  it('is read as a stream: the second half of a file takes far less memory than its bytes', async () => {
+    // The import's own fixed cost (the parser, the store's cache) is the same at both sizes.
+    const half = largeItems(10_000);
+    const whole = largeItems(20_000);
+    expect(whole.size).toBeGreaterThan(100 * 1000 * 1000);
+    const first = await peakOfImport(half.dir);
+    const second = await peakOfImport(whole.dir);
+    expect(first.stderr).toBe('');
+    expect(second.stderr).toBe('');
+    expect(second.peak - first.peak).toBeLessThan((whole.size - half.size) / 2);
   });
 
   it('with one field of 64 MiB stops at the field limit, in bounded memory', async () => {
