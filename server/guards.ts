@@ -18,10 +18,13 @@ const LAG_SAMPLE_MS = 250;
 /** Whether a header holds the expected token, compared in constant time. */
 export function tokenChecker(expected: string): (given: unknown) => boolean {
   const want = Buffer.from(expected);
+  // The given token is written here rather than into a new Buffer on every request.
+  const got = Buffer.alloc(want.length);
   return (given) => {
     if (typeof given !== 'string' || given.length !== expected.length) return false;
-    const got = Buffer.from(given);
-    return got.length === want.length && crypto.timingSafeEqual(got, want);
+    if (Buffer.byteLength(given) !== want.length) return false;
+    got.write(given);
+    return crypto.timingSafeEqual(got, want);
   };
 }
 
