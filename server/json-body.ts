@@ -7,7 +7,7 @@
  * a body declared in another charset is refused as an unsupported type.
  */
 import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** A body declared in another character set than UTF-8: refused as a type the server does not take. */
 class CharsetError extends Error {
@@ -260,49 +260,29 @@ function deepFreeze<T>(value: T): T {
  */
 export function useExactJsonBodies(app: FastifyInstance): void {
   const plain = app.getDefaultJsonParser('error', 'error');
-  // Fastify's parser answers through its callback before it returns.
-  const parsePlain = (request: FastifyRequest | undefined, text: string): unknown => {
-    let answered = false;
-    let failure: Error | null = null;
-    let parsed: unknown;
-    plain(request as FastifyRequest, text, (error, value) => {
-      answered = true;
-      failure = error;
-      parsed = value;
-    });
-    if (failure) throw failure;
-    if (!answered) throw new JsonBodyError('The body is not valid JSON');
-    return parsed;
-  };
-  const read = (body: Buffer, request?: FastifyRequest): unknown => {
-    if (!isUtf8(body)) throw new JsonBodyError('The body is not valid UTF-8 text');
-    const text = body.toString('utf8');
-    if (!MAYBE_INEXACT.test(text)) return parsePlain(request, text);
-    try {
-      return parseExactJson(text);
-    } catch (err) {
-      throw err instanceof JsonBodyError ? err : new JsonBodyError('The body is not valid JSON');
-    }
-  };
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     const contentType = request.headers['content-type'];
     const memo = request.routeOptions.config.bodyMemo;
     const key = memo?.keyOf(body);
-    if (key !== undefined) {
-      const seen = memo?.get(key, contentType);
-      if (seen !== undefined) return done(null, seen);
-    }
+    const seen = key === undefined ? undefined : memo?.get(key, contentType);
+    if (seen !== undefined) return done(null, seen);
     const unsupported = charsetFault(contentType);
     if (unsupported) return done(unsupported, undefined);
+    if (!isUtf8(body)) return done(new JsonBodyError('The body is not valid UTF-8 text'), undefined);
+    const settle = (error: Error | null, value?: unknown) => {
+      if (error === null && key !== undefined) memo?.remember(key, contentType, value);
+      done(error, value);
+    };
+    const text = body.toString('utf8');
+    if (!MAYBE_INEXACT.test(text)) return plain(request, text, settle);
     let value: unknown;
     try {
-      value = read(body, request);
+      value = parseExactJson(text);
     } catch (err) {
-      return done(err as Error, undefined);
+      return settle(err instanceof JsonBodyError ? err : new JsonBodyError('The body is not valid JSON'));
     }
-    if (key !== undefined) memo?.remember(key, contentType, value);
-    done(null, value);
+    settle(null, value);
   });
 }
 
