@@ -59,10 +59,14 @@ async function whileOverloaded(call: Call): Promise<Received> {
   try {
     return await send(call);
   } finally {
-    // The next rows need the server back: it answers again once its loop keeps time.
-    while ((await fetch(`${server.base}moduleservices/moduleinfo`)).status !== 200) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await untilAnswering();
+  }
+}
+
+/** Settles once the server answers again: it refuses while its event loop has lately run late. */
+async function untilAnswering(): Promise<void> {
+  while ((await fetch(`${server.base}moduleservices/moduleinfo`)).status !== 200) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -81,6 +85,9 @@ async function whileClosing(call: Call): Promise<Received> {
     return { status: second?.status ?? 0, headers: second?.headers ?? {}, text: second?.body ?? '' };
   } finally {
     await own.close().catch(() => undefined);
+    // Starting a server in this process holds the event loop (its pages are compressed), which on a
+    // loaded machine the shared server may count as lag.
+    await untilAnswering();
   }
 }
 
