@@ -6,7 +6,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, connectionOptions } from './connections.ts';
-import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
+import { connectionRefusals, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
 import { registerGuards } from './guards.ts';
 import { securityHeaders } from './headers.ts';
 import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
@@ -51,6 +51,8 @@ function trustedProxies(
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   const headers = securityHeaders(deps.site);
+  const refusals = connectionRefusals(headers);
+  const notFound = notFoundHandler(deps.site.errorPage);
   const app = Fastify({
     ...logOptions(deps.settings.logLevel),
     trustProxy: trustedProxies(deps.settings.trustProxy),
@@ -58,7 +60,7 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     ...connectionOptions(deps.settings),
-    clientErrorHandler: clientErrorHandler(headers),
+    clientErrorHandler: refusals.clientErrorHandler,
     frameworkErrors: frameworkErrors(headers),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -69,7 +71,8 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   useExactJsonBodies(app);
   capConnections(app, deps.settings);
-  registerGuards(app, { token: deps.settings.anonymousCsrfToken, headers });
+  refusals.watch(app.server, app.log);
+  registerGuards(app, { token: deps.settings.anonymousCsrfToken, headers, notFound });
   await app.register(appPlugin, deps);
   return app;
 }

@@ -43,45 +43,80 @@ function parserRefusal(err: NodeJS.ErrnoException): [number, string] {
   return [400, 'The request is not valid HTTP'];
 }
 
-/** A socket with the answer Node is writing on it, if any (its own default handler reads it too). */
-type AnsweringSocket = Socket & { _httpMessage?: http.ServerResponse | null };
-
 /**
- * Calls `then` once every answer to the requests read whole before on this
- * socket has gone: Node writes pipelined answers one after another, attaching
- * the next as the one before finishes. An answer to the request that failed
- * (one not read whole) is not waited for; `then` is told whether its refusal
- * may still be written, which it may not once that answer has begun.
+ * The answers still owed on each connection, in the order Node writes them:
+ * each request the server takes adds its answer, which leaves once it has
+ * gone (or its connection has closed).
  */
-function afterAnswers(socket: AnsweringSocket, then: (mayWrite: boolean) => void): void {
-  const current = socket._httpMessage;
-  if (!current || socket.destroyed) then(true);
-  else if (!current.req.complete) then(!current.headersSent);
-  else current.once('finish', () => afterAnswers(socket, then));
+class OwedAnswers {
+  readonly #owed = new WeakMap<Socket, http.ServerResponse[]>();
+
+  /** Watches a server's requests, those with an Expect header too (Node emits them apart). */
+  watch(server: http.Server): void {
+    // First among the listeners, so that an answer sent at once is on the list before it goes.
+    const add = (req: http.IncomingMessage, res: http.ServerResponse) => this.#add(req.socket, res);
+    for (const event of ['request', 'checkContinue', 'checkExpectation']) server.prependListener(event, add);
+  }
+
+  #add(socket: Socket, res: http.ServerResponse): void {
+    let owed = this.#owed.get(socket);
+    if (owed === undefined) {
+      owed = [];
+      this.#owed.set(socket, owed);
+    }
+    const list = owed;
+    list.push(res);
+    const gone = () => {
+      const at = list.indexOf(res);
+      if (at >= 0) list.splice(at, 1);
+    };
+    res.once('finish', gone);
+    res.once('close', gone);
+  }
+
+  /** The answer Node writes next on a connection, if one is owed. */
+  next(socket: Socket): http.ServerResponse | undefined {
+    return this.#owed.get(socket)?.[0];
+  }
+
+  /**
+   * Calls `then` once every answer to the requests read whole before on this
+   * socket has gone. An answer to the request that failed (one not read
+   * whole) is not waited for; `then` is told whether its refusal may still be
+   * written, which it may not once that answer has begun.
+   */
+  afterAnswers(socket: Socket, then: (mayWrite: boolean) => void): void {
+    const current = this.next(socket);
+    if (!current || socket.destroyed) then(true);
+    else if (!current.req.complete) then(!current.headersSent);
+    // Its own listener, added when it was owed, has taken it off the list by then.
+    else current.once('finish', () => this.afterAnswers(socket, then));
+  }
+}
+
+/** What the server's logger takes here. */
+interface DebugLog {
+  debug(obj: object, msg: string): void;
 }
 
 /**
- * Answers a request that the HTTP parser refused, with the security headers,
- * after the answers to the requests before it on the connection, then closes
- * it. Bound to the Fastify instance, so it logs through the server's logger.
+ * The refusals written on a connection itself, where no hook runs: those of
+ * the HTTP parser and of a CONNECT request (the server is no proxy). Each is
+ * in the one shape with the security headers, written after the answers to
+ * the requests before it on the connection, which is then closed.
  */
-export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
+export function connectionRefusals(headers: Readonly<Record<string, string>>) {
   const headerLines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
+  const owed = new OwedAnswers();
   // The parser may report again on bytes that follow its first refusal; one answer is enough.
   const refusing = new WeakSet<Socket>();
-  return function onClientError(
-    this: { log: { debug(obj: object, msg: string): void } },
-    err: Error,
-    socket: Socket,
-  ): void {
-    const error = err as NodeJS.ErrnoException;
-    if (error.code === 'ECONNRESET' || socket.destroyed || refusing.has(socket)) return;
+  const refuse = (socket: Socket, status: number, message: string, log: DebugLog, cause: object) => {
+    if (socket.destroyed || refusing.has(socket)) return;
     refusing.add(socket);
-    const [status, message] = parserRefusal(error);
-    this.log.debug({ code: error.code, status }, 'client error');
-    afterAnswers(socket, (mayWrite) => {
+    log.debug({ ...cause, status }, 'client error');
+    owed.afterAnswers(socket, (mayWrite) => {
       if (mayWrite && socket.writable) {
         const body = JSON.stringify(errorBody(status, message));
         socket.write(
@@ -91,6 +126,23 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
       }
       socket.destroy();
     });
+  };
+  return {
+    /** Fastify's `clientErrorHandler`, bound to the instance, so it logs through the server's logger. */
+    clientErrorHandler(this: { log: DebugLog }, err: Error, socket: Socket): void {
+      const error = err as NodeJS.ErrnoException;
+      if (error.code === 'ECONNRESET') return;
+      const [status, message] = parserRefusal(error);
+      refuse(socket, status, message, this.log, { code: error.code });
+    },
+    /** Counts the answers owed on the server's connections and refuses its CONNECT requests. */
+    watch(server: http.Server, log: DebugLog): void {
+      owed.watch(server);
+      // Unheard, Node would close the connection without a word.
+      server.on('connect', (_req: http.IncomingMessage, socket: Socket) =>
+        refuse(socket, 400, 'The server is no proxy: it takes no CONNECT request', log, { method: 'CONNECT' }),
+      );
+    },
   };
 }
 

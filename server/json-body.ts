@@ -4,25 +4,50 @@
  * exactly, is read from its digits as a bigint (cut toward zero), so that an
  * Id sent as a JSON number is exact or refused, never rounded first. Bodies
  * that are not UTF-8 are refused, so no replacement character is stored, and
- * a body declared in another charset is refused as an unsupported type.
+ * so is one that starts with a byte-order mark; a body declared in another
+ * charset, or with a content type that is malformed or names its charset
+ * twice, is refused as an unsupported type.
  */
 import { isUtf8 } from 'node:buffer';
+import { parse as parseContentType } from 'fast-content-type-parse';
 import type { FastifyInstance } from 'fastify';
 
-/** A body declared in another character set than UTF-8: refused as a type the server does not take. */
-class CharsetError extends Error {
+/** A body whose content type is not plainly JSON in UTF-8: refused as a type the server does not take. */
+class MediaTypeError extends Error {
   readonly statusCode = 415;
   readonly code = 'UNSUPPORTED_MEDIA_TYPE';
 }
 
-const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
+/** The parameter that names a charset, outside any quoted value. */
+const CHARSET_PARAMETER = /;[ \t]*charset=/gi;
+const QUOTED = /"(?:[^"\\]|\\.)*"/g;
 
-/** The fault of a content type's charset, if it names another than UTF-8. */
-function charsetFault(contentType: string | undefined): CharsetError | undefined {
-  const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset === undefined || charset === 'utf-8' || charset === 'utf8') return undefined;
-  return new CharsetError(`The body must be JSON in UTF-8, not in charset "${charset}"`);
+/**
+ * The fault of a body's content type, if any: a header that is no media type
+ * by the rules of HTTP or names another type than JSON, one that names its
+ * charset twice (which of them would hold is anyone's guess), or one whose
+ * charset is not UTF-8.
+ */
+export function contentTypeFault(header: string | undefined): Error | undefined {
+  let parsed: ReturnType<typeof parseContentType>;
+  try {
+    parsed = parseContentType(header ?? '');
+  } catch {
+    return new MediaTypeError('The Content-Type header is not a valid media type');
+  }
+  const { charset } = parsed.parameters;
+  if (parsed.type !== 'application/json') return new MediaTypeError('The body must be JSON, sent as application/json');
+  if (charset === undefined) return undefined;
+  // The header parsed, so its quoted values are whole and every other ";" starts a parameter.
+  if ((header ?? '').replace(QUOTED, '""').match(CHARSET_PARAMETER)?.length !== 1) {
+    return new MediaTypeError('The Content-Type header names its charset more than once');
+  }
+  const name = charset.toLowerCase();
+  if (name === 'utf-8' || name === 'utf8') return undefined;
+  return new MediaTypeError(`The body must be JSON in UTF-8, not in charset "${charset}"`);
 }
+
+const BYTE_ORDER_MARK = 0xfeff;
 
 /** A refused body: a 400 with the reason and the place. */
 export class JsonBodyError extends Error {
@@ -197,92 +222,30 @@ export function parseExactJson(text: string): unknown {
 }
 
 /**
- * The bodies a route saw last, by their bytes and content type, each with the
- * value it was read as, frozen so that no request can change another's. The
- * app sends a data set's request again and again with the same bytes (each
- * list and search of every player); a body seen before skips the UTF-8
- * check and the JSON reading, which on the benchmark's search saves about 6%
- * of the server's time per request (0.72 to 0.78 of the framework's floor).
- * Only bodies that were read without fault are kept, so a refusal is always
- * made anew.
- */
-export class BodyMemo {
-  readonly #seen = new Map<string, { readonly contentType: string | undefined; readonly value: unknown }>();
-
-  constructor(
-    /** The most bodies kept; the oldest goes first. */
-    readonly capacity = 64,
-    /** Larger bodies are read each time: the app's data-set requests are a few hundred bytes. */
-    readonly maxBytes = 2048,
-  ) {}
-
-  /** The key of a body, or undefined for one too large to keep. */
-  keyOf(body: Buffer): string | undefined {
-    // Latin-1 maps each byte to one character, so two keys are equal only when the bytes are.
-    return body.length > this.maxBytes ? undefined : body.toString('latin1');
-  }
-
-  /** The value a body was read as, when it came before with the same content type. */
-  get(key: string, contentType: string | undefined): unknown {
-    const seen = this.#seen.get(key);
-    return seen?.contentType === contentType ? seen?.value : undefined;
-  }
-
-  remember(key: string, contentType: string | undefined, value: unknown): void {
-    if (this.#seen.size >= this.capacity && !this.#seen.has(key)) {
-      const oldest = this.#seen.keys().next().value;
-      if (oldest !== undefined) this.#seen.delete(oldest);
-    }
-    this.#seen.set(key, { contentType, value: deepFreeze(value) });
-  }
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route's memo of bodies seen, when its requests repeat. */
-    bodyMemo?: BodyMemo;
-  }
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    for (const member of Object.values(value)) deepFreeze(member);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-/**
  * Replaces the server's JSON body parser with the exact one. The server's body
  * limit still applies; bodies without a long digit run or an exponent go
- * through Fastify's own parser unchanged. A route with a `bodyMemo` in its
- * config answers a body it has seen with the same frozen value.
+ * through Fastify's own parser unchanged, after the same checks.
  */
 export function useExactJsonBodies(app: FastifyInstance): void {
   const plain = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    const contentType = request.headers['content-type'];
-    const memo = request.routeOptions.config.bodyMemo;
-    const key = memo?.keyOf(body);
-    const seen = key === undefined ? undefined : memo?.get(key, contentType);
-    if (seen !== undefined) return done(null, seen);
-    const unsupported = charsetFault(contentType);
+    const unsupported = contentTypeFault(request.headers['content-type']);
     if (unsupported) return done(unsupported, undefined);
     if (!isUtf8(body)) return done(new JsonBodyError('The body is not valid UTF-8 text'), undefined);
-    const settle = (error: Error | null, value?: unknown) => {
-      if (error === null && key !== undefined) memo?.remember(key, contentType, value);
-      done(error, value);
-    };
     const text = body.toString('utf8');
-    if (!MAYBE_INEXACT.test(text)) return plain(request, text, settle);
+    // Fastify's own parser would skip a byte-order mark that the exact reader refuses: both refuse it.
+    if (text.charCodeAt(0) === BYTE_ORDER_MARK) {
+      return done(new JsonBodyError('The body is not valid JSON: a byte-order mark at character 1'), undefined);
+    }
+    if (!MAYBE_INEXACT.test(text)) return plain(request, text, done);
     let value: unknown;
     try {
       value = parseExactJson(text);
     } catch (err) {
-      return settle(err instanceof JsonBodyError ? err : new JsonBodyError('The body is not valid JSON'));
+      return done(err instanceof JsonBodyError ? err : new JsonBodyError('The body is not valid JSON'), undefined);
     }
-    settle(null, value);
+    done(null, value);
   });
 }
 

@@ -4,27 +4,29 @@
  * from memory (never the file system), with their tags for caching.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
+import Negotiator from 'negotiator';
 import { BASE_PATH, ERROR_PAGE_PATH, indexPagePaths } from '../src/model/screens.ts';
 import type { Site } from './pages.ts';
-import type { StaticFile } from './static-file.ts';
+import type { PackedForm, StaticFile } from './static-file.ts';
 
-/** Whether an Accept-Encoding header allows a coding (a q of 0 refuses it). */
-export function acceptsEncoding(header: string, coding: string): boolean {
-  return header.split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name?.trim() !== coding && name?.trim() !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+/** The codings a file may go out in, the densest first: among those a client takes equally, the first wins. */
+const CODINGS: readonly string[] = ['br', 'gzip', 'identity'];
+
+/** The packed form of a file that the request's Accept-Encoding takes best; none for the bytes as they are. */
+function packedFormFor(request: FastifyRequest, file: StaticFile): PackedForm | undefined {
+  if (file.packed.length === 0) return undefined;
+  const available = [...file.packed.map(({ coding }) => coding), 'identity'];
+  // A request that takes none of them, not even the bytes as they are, gets those bytes all the same.
+  const [coding] = new Negotiator(request).encodings(available, { preferred: CODINGS });
+  return file.packed.find((form) => form.coding === coding);
 }
 
 function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('vary', 'accept-encoding');
-  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  if (fresh(request.headers, { etag: file.etag })) return reply.code(304).send();
   reply.type(file.contentType);
-  const accepted = String(request.headers['accept-encoding'] ?? '');
-  // The densest form the client takes: brotli for every browser that loads the app.
-  const form = file.packed.find(({ coding }) => acceptsEncoding(accepted, coding));
+  const form = packedFormFor(request, file);
   if (form) return reply.header('content-encoding', form.coding).send(form.body);
   return reply.send(file.body);
 }

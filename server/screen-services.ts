@@ -27,7 +27,6 @@ import { actionRuns, actionSchemas, isActionName, storingActions } from './actio
 import { type DataSetQuery, DataSets, envelopeOf } from './datasets.ts';
 import { errorBody, exceptionBody, sendUnavailable } from './errors.ts';
 import { JSON_TYPE } from './headers.ts';
-import { BodyMemo } from './json-body.ts';
 import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import type { Site } from './pages.ts';
 import type { Settings } from './settings.ts';
@@ -155,9 +154,7 @@ export function registerScreenServices(
     const schema = endpointSchemas(endpoint, settings.maxRecordsLimit);
     if (endpoint.kind === 'dataSet') {
       const answerOf = dataSetAnswer(endpoint);
-      // Players send a data set's request with the same bytes again and again.
-      const config = { bodyMemo: new BodyMemo() };
-      app.post<{ Body: DataSetRequest }>(url, { schema, config }, (request, reply) =>
+      app.post<{ Body: DataSetRequest }>(url, { schema }, (request, reply) =>
         fromStore(reply, () => answerOf(request.body), same),
       );
       continue;

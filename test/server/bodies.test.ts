@@ -140,35 +140,3 @@ describe('request bodies as they arrive', () => {
     expect(status).toBe('HTTP/1.1 200 OK');
   });
 });
-
-describe('bodies an endpoint has seen before', () => {
-  const post = (endpoint: Endpoint, body: string, contentType = 'application/json; charset=UTF-8') =>
-    fetch(`${server.base}${endpoint.path}`, {
-      method: 'POST',
-      headers: { 'X-CSRFToken': server.settings.anonymousCsrfToken, 'Content-Type': contentType },
-      body,
-    }).then(async (res) => ({ status: res.status, text: await res.text() }));
-
-  it('answers the same bytes by what each endpoint takes, in any order and again', async () => {
-    const search = bodyOf(itemSearch, { SearchKeyword: 'Sword' });
-    const category = bodyOf(categoryList, {});
-    // Each body is taken by one endpoint and refused by the other's schema, however often both have seen it.
-    for (let round = 0; round < 2; round++) {
-      const found = await post(itemSearch, search);
-      expect(found.status).toBe(200);
-      expect(JSON.parse(found.text).data.List.List.length).toBeGreaterThan(0);
-      expect((await post(categoryList, search)).status).toBe(400);
-      expect((await post(categoryList, category)).status).toBe(200);
-      expect((await post(itemSearch, category)).status).toBe(400);
-    }
-  });
-
-  it('refuses bytes it has answered when they come in another charset or with a broken neighbour', async () => {
-    const search = bodyOf(itemSearch, { SearchKeyword: 'Sword' });
-    expect((await post(itemSearch, search)).status).toBe(200);
-    expect((await post(itemSearch, search, 'application/json; charset=ISO-8859-1')).status).toBe(415);
-    expect((await post(itemSearch, `${search} `)).status).toBe(200);
-    expect((await post(itemSearch, `${search}x`)).status).toBe(400);
-    expect((await post(itemSearch, search)).status).toBe(200);
-  });
-});

@@ -44,13 +44,26 @@ export async function readAnswer(res: Response): Promise<Answer> {
   return { status: res.status, contentType: res.headers.get('content-type'), text, body };
 }
 
-/** A refusal: the status, a JSON error body with a message, and no stack trace anywhere. */
+/** The code that goes with each refusal status, as the wire protocol lists them. */
+const REFUSAL_CODES: Readonly<Record<number, string>> = {
+  400: 'BAD_REQUEST',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  408: 'REQUEST_TIMEOUT',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  417: 'EXPECTATION_FAILED',
+  429: 'TOO_MANY_REQUESTS',
+  431: 'HEADERS_TOO_LARGE',
+  500: 'INTERNAL',
+  507: 'INSUFFICIENT_STORAGE',
+};
+
+/** A refusal: the status, a JSON error body with the status's code and a message, and no stack trace anywhere. */
 export function expectRefusal(answer: Pick<Answer, 'status' | 'contentType' | 'text'>, status: number): void {
   expect(answer.status, answer.text).toBe(status);
   expect(answer.contentType).toMatch(/^application\/json\b/);
-  expect(JSON.parse(answer.text)).toEqual({
-    error: { code: expect.stringMatching(/^[A-Z][A-Z_]*$/), message: expect.any(String) },
-  });
+  expect(JSON.parse(answer.text)).toEqual({ error: { code: REFUSAL_CODES[status], message: expect.any(String) } });
   expectNoStack(answer.text);
 }
 

@@ -14,6 +14,7 @@ import { acrossClose, exchange, parseResponses } from './raw-http.ts';
 const weaponList = dataSetEndpoint('VaingloryItemsWeapon', 'GetVaingloryItems');
 const action1 = endpointNamed('Action1');
 const serverDataSync = endpointNamed('ServerDataSync');
+const createFeedback = endpointNamed('CreateFeedback');
 
 describe('while the server closes', () => {
   it('answers a request that arrives during the close with 503, exactly application/json and an exception', async () => {
@@ -54,7 +55,12 @@ describe('while the server closes', () => {
 });
 
 describe('requests the HTTP parser, the router or the guard refuse, against the server process', () => {
-  const server = useSpawnedServer({ HEADERS_TIMEOUT_MS: '500', REQUEST_TIMEOUT_MS: '1000' });
+  // One write per address: a second CreateFeedback is past the write limit.
+  const server = useSpawnedServer({
+    HEADERS_TIMEOUT_MS: '500',
+    REQUEST_TIMEOUT_MS: '1000',
+    WRITE_LIMIT_PER_ADDRESS: '1',
+  });
   const token = defaults.ANONYMOUS_CSRF_TOKEN;
   const good = `GET ${BASE}moduleservices/moduleinfo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
   const body = JSON.stringify({ apiVersion: action1.apiVersion, moduleVersion: 'x', inputs: {} });
@@ -101,6 +107,18 @@ describe('requests the HTTP parser, the router or the guard refuse, against the 
     ['a body declared in Latin-1', post('application/json; charset=latin1'), [415]],
     ['a body declared in UTF-16', post('application/json; charset="UTF-16"'), [415]],
     ['a broken request pipelined after two good ones', `${good}${good}HELLO THERE\r\n\r\n`, [200, 200, 400]],
+    ['a CONNECT request', closed('CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n'), [400]],
+    [
+      'a CONNECT request pipelined after a good one',
+      closed(`${good}CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 1\r\n`),
+      [200, 400],
+    ],
+    [
+      'a request with two Host headers',
+      closed(`GET ${BASE} HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: example.com\r\n`),
+      [400],
+    ],
+    ['a POST with two Host headers', post('application/json', 'Host: example.com\r\n'), [400]],
   ])('answers %s in the one error shape, with the security headers', async (_case, request, statuses) => {
     const answers = parseResponses((await exchange(server.port, request)).received);
     expect(answers.map((answer) => answer.status)).toEqual(statuses);
@@ -141,18 +159,92 @@ describe('requests the HTTP parser, the router or the guard refuse, against the 
       socket.write(head);
     });
 
-  it.each<[string, string, number, number[]]>([
-    ['a good request', token, body.length, [100, 200]],
-    ['a request without the token', `${'A'.repeat(27)}=`, body.length, [403]],
-    ['a body over 1 MiB', token, 2 * 1024 * 1024, [413]],
+  const feedbackBody = JSON.stringify({
+    apiVersion: createFeedback.apiVersion,
+    moduleVersion: 'x',
+    inputs: { Source: { Feedback: { Id: '0', Feedback: 'sent after 100 Continue' } } },
+  });
+  const expecting = (path: string, given: string, length: number, contentType = 'application/json') =>
+    `POST ${BASE}${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-CSRFToken: ${given}\r\n` +
+    `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`;
+  /** Uses up the write limit of this address (one write), whether or not it was used before. */
+  const spendWrites = async () => {
+    const [answer] = parseResponses(
+      (
+        await exchange(
+          server.port,
+          expecting(createFeedback.path, token, feedbackBody.length).replace('Expect: 100-continue\r\n', '') +
+            feedbackBody,
+        )
+      ).received,
+    );
+    expect([200, 429]).toContain(answer?.status);
+  };
+
+  it.each<[string, string, string, number, string, number[]]>([
+    ['a good request', action1.path, token, body.length, 'application/json', [100, 200]],
+    ['a request without the token', action1.path, `${'A'.repeat(27)}=`, body.length, 'application/json', [403]],
+    ['a body over 1 MiB', action1.path, token, 2 * 1024 * 1024, 'application/json', [413]],
+    ['a request to an unknown path', `${action1.path}Nothing`, token, body.length, 'application/json', [404]],
+    ['a body sent as text', action1.path, token, body.length, 'text/plain', [415]],
+    ['a body declared in Latin-1', action1.path, token, body.length, 'application/json; charset=latin1', [415]],
   ])(
-    'asks for the body of %s only after its token and its length are checked',
-    async (_case, given, length, statuses) => {
-      const head =
-        `POST ${BASE}${action1.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-CSRFToken: ${given}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`;
-      const answers = parseResponses(await converse(head, body));
+    'asks for the body of %s only once nothing that can judge it without it refuses it',
+    async (_case, path, given, length, contentType, statuses) => {
+      const answers = parseResponses(await converse(expecting(path, given, length, contentType), body));
       expect(answers.map((answer) => answer.status)).toEqual(statuses);
+      for (const answer of answers.filter(({ status }) => status >= 400)) {
+        expectRefusal(
+          { status: answer.status, contentType: answer.headers['content-type'] ?? null, text: answer.body },
+          answer.status,
+        );
+      }
     },
   );
+
+  it('asks for no body of a write past the write limit, refused with 429', async () => {
+    await spendWrites();
+    const answers = parseResponses(
+      await converse(expecting(createFeedback.path, token, feedbackBody.length), feedbackBody),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([429]);
+    const [refused] = answers;
+    expectRefusal(
+      { status: 429, contentType: refused?.headers['content-type'] ?? null, text: refused?.body ?? '' },
+      429,
+    );
+    expect(refused?.headers['retry-after']).toMatch(/^\d+$/);
+  });
+
+  it.each<[string, string, number]>([
+    ['JSON without a charset', 'application/json', 200],
+    ['UTF-8', 'application/json; charset=utf-8', 200],
+    ['UTF-8 quoted, in capitals', 'Application/JSON; Charset="UTF-8"', 200],
+    ['utf8 with no space', 'application/json;charset=utf8', 200],
+    [
+      'a quoted parameter that holds Latin-1, then UTF-8',
+      'application/json; foo="; charset=latin1"; charset=utf-8',
+      200,
+    ],
+    [
+      'a quoted parameter that holds UTF-8, then Latin-1',
+      'application/json; foo="; charset=utf-8"; charset=latin1',
+      415,
+    ],
+    ['UTF-8, then Latin-1', 'application/json; charset=utf-8; charset=latin1', 415],
+    ['Latin-1, then UTF-8', 'application/json; charset=latin1; charset=utf-8', 415],
+    ['UTF-8 twice', 'application/json; charset=utf-8; CHARSET=utf-8', 415],
+    ['an empty charset', 'application/json; charset=', 415],
+    ['a quote left open', 'application/json; charset="utf-8', 415],
+    ['a parameter without a value', 'application/json; charset', 415],
+    ['no subtype', 'application/; charset=utf-8', 415],
+  ])('reads a content type of %s (%s) with one rule: %i', async (_case, contentType, status) => {
+    const [answer] = parseResponses((await exchange(server.port, post(contentType))).received);
+    if (status === 200) expect(answer?.status, answer?.body).toBe(200);
+    else
+      expectRefusal(
+        { status: answer?.status ?? 0, contentType: answer?.headers['content-type'] ?? null, text: answer?.body ?? '' },
+        status,
+      );
+  });
 });
