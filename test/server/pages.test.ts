@@ -129,8 +129,14 @@ describe('GET /Tavrenfold/assets/...', () => {
 
   it.each([
     ['br', 'gzip, deflate, br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['br', 'br, gzip;q=0.5', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['br', 'gzip;q=0, br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['br', '*', (body: Buffer) => zlib.brotliDecompressSync(body)],
     ['gzip', 'gzip, deflate, br;q=0', (body: Buffer) => zlib.gunzipSync(body)],
     ['gzip', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['gzip', 'br;q=0, *', (body: Buffer) => zlib.gunzipSync(body)],
+    ['gzip', 'br;q=0.5, gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['gzip', 'BR;Q=0, GZIP', (body: Buffer) => zlib.gunzipSync(body)],
   ])('sends %s to "%s", the same bytes once unpacked', async (coding, header, unpack) => {
     for (const asset of assetsOf(indexPage)) {
       const plain = await get(asset);
@@ -145,18 +151,35 @@ describe('GET /Tavrenfold/assets/...', () => {
   it.each([
     ['identity only', 'identity'],
     ['both refused with q=0', 'gzip;q=0, br;q=0, deflate'],
+    ['everything refused', '*;q=0'],
+    ['packing refused, the bytes as they are allowed', '*;q=0, identity'],
+    ['the bytes as they are wanted most', 'identity, gzip;q=0.5'],
+    ['nothing', ''],
   ])('sends the plain bytes when no packing it has is wanted (%s)', async (_label, header) => {
     const [asset = ''] = assetsOf(indexPage);
+    const plain = await get(asset);
     const answer = await get(asset, { 'Accept-Encoding': header });
     expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.equals(plain.body)).toBe(true);
   });
 
-  it('answers 304 to a request that holds the current ETag', async () => {
+  it.each<[string, (etag: string) => string, number]>([
+    ['the current tag', (etag) => etag, 304],
+    ['a list that holds the current tag', (etag) => `"a", ${etag}`, 304],
+    ['a list that holds it without spaces', (etag) => `"a",${etag},"b"`, 304],
+    ['*', () => '*', 304],
+    ['the current tag, weak', (etag) => `W/${etag}`, 304],
+    ['a list that holds the current tag, weak', (etag) => `"a", W/${etag}`, 304],
+    ['another tag', () => '"a"', 200],
+    ['a list of other tags', () => '"a", W/"b"', 200],
+    ['the current tag without its quotes', (etag) => etag.replace(/"/g, ''), 200],
+  ])('answers If-None-Match of %s with %i', async (_label, ifNoneMatch, status) => {
     const [asset = ''] = assetsOf(indexPage);
     const first = await get(asset);
-    const again = await get(asset, { 'If-None-Match': String(first.headers.etag) });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
+    const again = await get(asset, { 'If-None-Match': ifNoneMatch(String(first.headers.etag)) });
+    expect(again.status).toBe(status);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(again.body.length).toBe(status === 304 ? 0 : first.body.length);
   });
 
   it('serves the code that comes with a screen, listed in the manifest with its tag, and leaves it off the index page', async () => {

@@ -320,6 +320,18 @@ describe('Ids sent as JSON numbers', () => {
     else expect(answer.body?.data?.Id).not.toBe(literal);
   });
 
+  // 1 goes through Fastify's own parser, 1e0 through the exact reader: a byte-order mark is refused by both.
+  it.each([
+    ['1', '', 200],
+    ['1e0', '', 200],
+    ['1', '\uFEFF', 400],
+    ['1e0', '\uFEFF', 400],
+  ])('answers In1 %s after a byte-order mark of "%s" with %i', async (literal, mark, status) => {
+    const answer = await client.send(itemById, `${mark}${byIdText(literal)}`);
+    if (status === 200) recordsOf(answer, 'VaingloryItem');
+    else expectRefusal(answer, status);
+  });
+
   it.each([
     ['a stray byte 0xFF', Buffer.from([0xff])],
     ['a surrogate written as UTF-8 bytes', Buffer.from([0xed, 0xa0, 0x80])],
