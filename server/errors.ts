@@ -45,8 +45,7 @@ function parserRefusal(err: NodeJS.ErrnoException): [number, string] {
 
 /**
  * The answers still owed on each connection, in the order Node writes them:
- * each request the server takes adds its answer, which leaves once it has
- * gone (or its connection has closed).
+ * each request the server takes adds its answer, owed until it has finished.
  */
 class OwedAnswers {
   readonly #owed = new WeakMap<Socket, http.ServerResponse[]>();
@@ -59,24 +58,19 @@ class OwedAnswers {
   }
 
   #add(socket: Socket, res: http.ServerResponse): void {
-    let owed = this.#owed.get(socket);
-    if (owed === undefined) {
-      owed = [];
-      this.#owed.set(socket, owed);
-    }
-    const list = owed;
-    list.push(res);
-    const gone = () => {
-      const at = list.indexOf(res);
-      if (at >= 0) list.splice(at, 1);
-    };
-    res.once('finish', gone);
-    res.once('close', gone);
+    const owed = this.#owed.get(socket) ?? [];
+    if (owed.length === 0) this.#owed.set(socket, owed);
+    owed.push(res);
+    // An answer closes once it has gone (or its connection has closed).
+    res.once('close', () => {
+      const at = owed.indexOf(res);
+      if (at >= 0) owed.splice(at, 1);
+    });
   }
 
-  /** The answer Node writes next on a connection, if one is owed. */
+  /** The answer Node writes next on a connection, if one is owed: the first that has not gone. */
   next(socket: Socket): http.ServerResponse | undefined {
-    return this.#owed.get(socket)?.[0];
+    return this.#owed.get(socket)?.find((res) => !res.writableFinished);
   }
 
   /**
@@ -89,7 +83,6 @@ class OwedAnswers {
     const current = this.next(socket);
     if (!current || socket.destroyed) then(true);
     else if (!current.req.complete) then(!current.headersSent);
-    // Its own listener, added when it was owed, has taken it off the list by then.
     else current.once('finish', () => this.afterAnswers(socket, then));
   }
 }

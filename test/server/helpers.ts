@@ -44,7 +44,7 @@ export async function readAnswer(res: Response): Promise<Answer> {
   return { status: res.status, contentType: res.headers.get('content-type'), text, body };
 }
 
-/** The code that goes with each refusal status, as the wire protocol lists them. */
+/** The code that goes with each refusal status, as the wire protocol lists them: apart from the server's own table, so that a change of either shows. */
 const REFUSAL_CODES: Readonly<Record<number, string>> = {
   400: 'BAD_REQUEST',
   403: 'FORBIDDEN',
