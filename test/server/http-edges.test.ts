@@ -164,20 +164,13 @@ describe('requests the HTTP parser, the router or the guard refuse, against the 
     moduleVersion: 'x',
     inputs: { Source: { Feedback: { Id: '0', Feedback: 'sent after 100 Continue' } } },
   });
-  const expecting = (path: string, given: string, length: number, contentType = 'application/json') =>
-    `POST ${BASE}${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-CSRFToken: ${given}\r\n` +
-    `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`;
+  const expecting = (path: string, given: string, length: number, contentType = 'application/json', expect = true) =>
+    `POST ${BASE}${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-CSRFToken: ${given}\r\nContent-Type: ${contentType}\r\n` +
+    `Content-Length: ${length}\r\n${expect ? 'Expect: 100-continue\r\n' : ''}Connection: close\r\n\r\n`;
   /** Uses up the write limit of this address (one write), whether or not it was used before. */
   const spendWrites = async () => {
-    const [answer] = parseResponses(
-      (
-        await exchange(
-          server.port,
-          expecting(createFeedback.path, token, feedbackBody.length).replace('Expect: 100-continue\r\n', '') +
-            feedbackBody,
-        )
-      ).received,
-    );
+    const plain = expecting(createFeedback.path, token, feedbackBody.length, 'application/json', false);
+    const [answer] = parseResponses((await exchange(server.port, plain + feedbackBody)).received);
     expect([200, 429]).toContain(answer?.status);
   };
 
