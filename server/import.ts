@@ -36,7 +36,7 @@ function fail(file: string, line: number | undefined, reason: string, column?: n
 const QUOTED_CHARACTERS = 200;
 
 /** A text of the file as a message shows it: cut to its first 200 characters, on one line. */
-export function cut(text: string): string {
+function cut(text: string): string {
   // Enough code units for one character past the limit; fewer characters than that is the whole text.
   const chars = Array.from(text.slice(0, 2 * QUOTED_CHARACTERS + 2));
   return chars.length > QUOTED_CHARACTERS ? `${chars.slice(0, QUOTED_CHARACTERS).join('')}…` : text;
@@ -71,7 +71,6 @@ interface CsvInfo {
 const csvReasons: Record<string, (fault: CsvFault, lines: Lines) => string> = {
   INVALID_OPENING_QUOTE: () => 'a quote appears inside a field that does not begin with one (double it to keep it)',
   CSV_INVALID_CLOSING_QUOTE: () => 'a quoted field goes on after its closing quote (a quote inside it must be doubled)',
-  CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: () => 'a quoted field goes on after its closing quote',
   CSV_QUOTE_NOT_CLOSED: () => 'a quoted field that begins in this row is never closed',
   CSV_MAX_RECORD_SIZE: () => `a field is longer than ${MAX_FIELD_BYTES} bytes`,
   CSV_RECORD_INCONSISTENT_FIELDS_LENGTH: (fault, lines) =>

@@ -112,7 +112,7 @@ describe('importDirectory with a bad file', () => {
     [
       'a row with a column too many',
       { 'Excel_VaingloryHeroes.csv': onLine(3, (l) => `${l},extra`) },
-      /^Excel_VaingloryHeroes\.csv, line 3: /,
+      /^Excel_VaingloryHeroes\.csv, line 3: the row has 17 fields, the header 16$/,
     ],
     ['a missing file', { 'Excel_FinalFantasyMobius.csv': null }, /Excel_FinalFantasyMobius\.csv is missing/],
     [
