@@ -53,7 +53,7 @@ interface Lines {
   next: number;
   /** Empty lines skipped up to then. */
   empty: number;
-  /** The fields of the first record, the header. */
+  /** How many fields the first record, the header, has. */
   width?: number;
 }
 
@@ -68,14 +68,20 @@ interface CsvInfo {
 }
 
 /** What a fault of the parser, by its code, says of the file. */
-const csvReasons: Record<string, (fault: CsvFault, lines: Lines) => string> = {
-  INVALID_OPENING_QUOTE: () => 'a quote appears inside a field that does not begin with one (double it to keep it)',
-  CSV_INVALID_CLOSING_QUOTE: () => 'a quoted field goes on after its closing quote (a quote inside it must be doubled)',
-  CSV_QUOTE_NOT_CLOSED: () => 'a quoted field that begins in this row is never closed',
-  CSV_MAX_RECORD_SIZE: () => `a field is longer than ${MAX_FIELD_BYTES} bytes`,
-  CSV_RECORD_INCONSISTENT_FIELDS_LENGTH: (fault, lines) =>
-    `the row has ${plural(Array.isArray(fault.record) ? fault.record.length : 0, 'field')}, the header ${lines.width ?? 0}`,
-};
+const csvReasons = new Map<string, (fault: CsvFault, lines: Lines) => string>([
+  ['INVALID_OPENING_QUOTE', () => 'a quote appears inside a field that does not begin with one (double it to keep it)'],
+  [
+    'CSV_INVALID_CLOSING_QUOTE',
+    () => 'a quoted field goes on after its closing quote (a quote inside it must be doubled)',
+  ],
+  ['CSV_QUOTE_NOT_CLOSED', () => 'a quoted field that begins in this row is never closed'],
+  ['CSV_MAX_RECORD_SIZE', () => `a field is longer than ${MAX_FIELD_BYTES} bytes`],
+  [
+    'CSV_RECORD_INCONSISTENT_FIELDS_LENGTH',
+    (fault, lines) =>
+      `the row has ${plural(Array.isArray(fault.record) ? fault.record.length : 0, 'field')}, the header ${lines.width ?? 0}`,
+  ],
+]);
 
 /** A fault of csv-parse: its code and where it stopped; its message and fields are never shown. */
 interface CsvFault {
@@ -90,8 +96,8 @@ const LINE_FEED = 0x0a;
 /**
  * Passes a file's bytes on, stopping at signs of UTF-16 (or UTF-32): a
  * byte-order mark of its own, or a NUL byte, which UTF-16 has in every ASCII
- * character. Caught here, such a file is told as not UTF-8 at its first line,
- * not as the quote faults its bytes would give the parser.
+ * character. Caught here, such a file is told as not UTF-8 at the line of
+ * that sign, not by the quote faults its bytes would give the parser.
  */
 function utf8Guard(file: string): Transform {
   let line = 1;
@@ -107,11 +113,9 @@ function utf8Guard(file: string): Transform {
       }
       first = false;
       const nul = chunk.indexOf(0);
-      if (nul !== -1) {
-        for (let at = chunk.indexOf(LINE_FEED); at !== -1 && at < nul; at = chunk.indexOf(LINE_FEED, at + 1)) line++;
-        return next(notUtf8(file, line, 'it holds NUL bytes, as UTF-16 text does'));
-      }
-      for (let at = chunk.indexOf(LINE_FEED); at !== -1; at = chunk.indexOf(LINE_FEED, at + 1)) line++;
+      const before = nul === -1 ? chunk : chunk.subarray(0, nul);
+      for (let at = before.indexOf(LINE_FEED); at !== -1; at = before.indexOf(LINE_FEED, at + 1)) line++;
+      if (nul !== -1) return next(notUtf8(file, line, 'it holds NUL bytes, as UTF-16 text does'));
       next(null, chunk);
     },
   });
@@ -155,7 +159,7 @@ async function* csvRecords(file: string, filePath: string): AsyncGenerator<{ fie
   } catch (err) {
     if (err instanceof ImportError) throw err;
     const fault = err as CsvFault;
-    const reason = fault.code === undefined ? undefined : csvReasons[fault.code];
+    const reason = fault.code === undefined ? undefined : csvReasons.get(fault.code);
     if (reason) {
       const line = startLine(lines, { empty_lines: fault.empty_lines ?? lines.empty });
       // A record of the wrong length has no one column at fault.

@@ -342,7 +342,7 @@ describe('npm run import -- DIR with a bad file', () => {
   const MB = 1000 * 1000;
   const NOT_UTF8 = /the file is not UTF-8 text \(.*\); save it as UTF-8$/;
 
-  it.concurrent.each<[string, Edits, RegExp]>([
+  it.each<[string, Edits, RegExp]>([
     [
       'a quote inside a field',
       itemField('Name', 4, 'Weapon "Blade"'),
