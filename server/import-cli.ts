@@ -1,7 +1,13 @@
-/** `npm run import -- DIR`: replaces the reference data with the CSV files in DIR. */
+/**
+ * `npm run import -- DIR`: replaces the reference data with the CSV files in
+ * DIR. It reads only the store's settings, so no setting of the server's own
+ * stops it. Every failure it can tell ends it with one line.
+ */
+import Database from 'better-sqlite3';
 import { ImportError, importDirectory, plural } from './import.ts';
-import { readSettings, SettingError } from './settings.ts';
-import { openStore } from './store.ts';
+import { StoreBusyError } from './lock-retry.ts';
+import { readStoreSettings, SettingError } from './settings.ts';
+import { openStoreOf } from './store.ts';
 
 const dir = process.argv[2];
 if (!dir) {
@@ -9,8 +15,8 @@ if (!dir) {
   process.exit(2);
 }
 try {
-  const settings = readSettings();
-  const db = openStore(settings.dbPath);
+  const settings = readStoreSettings();
+  const db = await openStoreOf(settings);
   try {
     const { counts } = await importDirectory(db, dir);
     for (const [table, count] of Object.entries(counts)) console.log(`${table}: ${plural(count, 'row')}`);
@@ -19,10 +25,8 @@ try {
     db.close();
   }
 } catch (err) {
-  if (err instanceof ImportError || err instanceof SettingError) {
-    console.error(`Import failed: ${err.message}`);
-    console.error('Nothing was changed.');
-    process.exit(1);
-  }
-  throw err;
+  const told = [ImportError, SettingError, StoreBusyError, Database.SqliteError].some((kind) => err instanceof kind);
+  if (!told) throw err;
+  console.error(`Import failed, nothing was changed: ${(err as Error).message}`);
+  process.exit(1);
 }

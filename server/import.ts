@@ -7,11 +7,13 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { type Options, parse } from 'csv-parse';
 import { type ImportStructure, importStructures } from '../src/model/entities.ts';
 import { INTEGER_TEXT, parseInteger } from '../src/model/numbers.ts';
 import type { AttributeSpec } from '../src/model/record.ts';
-import { type Db, ident } from './store.ts';
+import { isLockedError, storeBusyError } from './lock-retry.ts';
+import { type Db, ident, isEmpty } from './store.ts';
 
 export class ImportError extends Error {
   override name = 'ImportError';
@@ -30,12 +32,29 @@ function fail(file: string, line: number | undefined, reason: string, column?: n
   throw new ImportError(`${file}${place}: ${reason}`);
 }
 
+/** The most characters of a field that a message quotes. */
+const QUOTED_CHARACTERS = 200;
+
+/** A text of the file as a message shows it: cut to its first 200 characters, on one line. */
+function cut(text: string): string {
+  // Enough code units for one character past the limit; fewer characters than that is the whole text.
+  const chars = Array.from(text.slice(0, 2 * QUOTED_CHARACTERS + 2));
+  return chars.length > QUOTED_CHARACTERS ? `${chars.slice(0, QUOTED_CHARACTERS).join('')}…` : text;
+}
+
+/** A field quoted in a message: cut, with line breaks and control characters escaped. */
+function quoted(text: string): string {
+  return JSON.stringify(cut(text));
+}
+
 /** Where the parser stands: the line the record being read began on. */
 interface Lines {
   /** The line after the last record read. */
   next: number;
   /** Empty lines skipped up to then. */
   empty: number;
+  /** How many fields the first record, the header, has. */
+  width?: number;
 }
 
 /** The line a record began on: after the last one, past the empty lines skipped since. */
@@ -46,6 +65,64 @@ function startLine(lines: Lines, info: { readonly empty_lines: number }): number
 interface CsvInfo {
   readonly lines: number;
   readonly empty_lines: number;
+}
+
+/** What a fault of the parser, by its code, says of the file. */
+const csvReasons = new Map<string, (fault: CsvFault, lines: Lines) => string>([
+  ['INVALID_OPENING_QUOTE', () => 'a quote appears inside a field that does not begin with one (double it to keep it)'],
+  [
+    'CSV_INVALID_CLOSING_QUOTE',
+    () => 'a quoted field goes on after its closing quote (a quote inside it must be doubled)',
+  ],
+  ['CSV_QUOTE_NOT_CLOSED', () => 'a quoted field that begins in this row is never closed'],
+  ['CSV_MAX_RECORD_SIZE', () => `a field is longer than ${MAX_FIELD_BYTES} bytes`],
+  [
+    'CSV_RECORD_INCONSISTENT_FIELDS_LENGTH',
+    (fault, lines) =>
+      `the row has ${plural(Array.isArray(fault.record) ? fault.record.length : 0, 'field')}, the header ${lines.width ?? 0}`,
+  ],
+]);
+
+/** A fault of csv-parse: its code and where it stopped; its message and fields are never shown. */
+interface CsvFault {
+  readonly code?: string;
+  readonly empty_lines?: number;
+  readonly column?: unknown;
+  readonly record?: unknown;
+}
+
+const LINE_FEED = 0x0a;
+
+/**
+ * Passes a file's bytes on, stopping at signs of UTF-16 (or UTF-32): a
+ * byte-order mark of its own, or a NUL byte, which UTF-16 has in every ASCII
+ * character. Caught here, such a file is told as not UTF-8 at the line of
+ * that sign, not by the quote faults its bytes would give the parser.
+ */
+function utf8Guard(file: string): Transform {
+  let line = 1;
+  let first = true;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      if (
+        first &&
+        chunk.length >= 2 &&
+        ((chunk[0] === 0xff && chunk[1] === 0xfe) || (chunk[0] === 0xfe && chunk[1] === 0xff))
+      ) {
+        return next(notUtf8(file, 1, 'it begins with the byte-order mark of UTF-16'));
+      }
+      first = false;
+      const nul = chunk.indexOf(0);
+      const before = nul === -1 ? chunk : chunk.subarray(0, nul);
+      for (let at = before.indexOf(LINE_FEED); at !== -1; at = before.indexOf(LINE_FEED, at + 1)) line++;
+      if (nul !== -1) return next(notUtf8(file, line, 'it holds NUL bytes, as UTF-16 text does'));
+      next(null, chunk);
+    },
+  });
+}
+
+function notUtf8(file: string, line: number, sign: string): ImportError {
+  return new ImportError(`${file}, line ${line}: the file is not UTF-8 text (${sign}); save it as UTF-8`);
 }
 
 /**
@@ -67,37 +144,35 @@ async function* csvRecords(file: string, filePath: string): AsyncGenerator<{ fie
       const line = startLine(lines, info);
       lines.next = info.lines + 1;
       lines.empty = info.empty_lines;
+      lines.width ??= fields.length;
       return { fields, line };
     },
   };
   // Its types know text fields only; with no encoding, fields are bytes and records what on_record makes.
   const parser = parse(options as unknown as Options);
   const source = fs.createReadStream(filePath);
+  const guard = utf8Guard(file);
   source.on('error', (err) => parser.destroy(err));
+  guard.on('error', (err) => parser.destroy(err));
   try {
-    yield* source.pipe(parser) as AsyncIterable<{ fields: Buffer[]; line: number }>;
+    yield* source.pipe(guard).pipe(parser) as AsyncIterable<{ fields: Buffer[]; line: number }>;
   } catch (err) {
-    const e = err as { code?: string; message?: string; empty_lines?: number; column?: unknown };
-    if (e.code?.startsWith('CSV_')) {
-      const line = startLine(lines, { empty_lines: e.empty_lines ?? lines.empty });
+    if (err instanceof ImportError) throw err;
+    const fault = err as CsvFault;
+    const reason = fault.code === undefined ? undefined : csvReasons.get(fault.code);
+    if (reason) {
+      const line = startLine(lines, { empty_lines: fault.empty_lines ?? lines.empty });
       // A record of the wrong length has no one column at fault.
-      const column = typeof e.column === 'number' && !e.code.includes('INCONSISTENT') ? e.column + 1 : undefined;
-      const reason =
-        e.code === 'CSV_MAX_RECORD_SIZE'
-          ? `a field is longer than ${MAX_FIELD_BYTES} bytes`
-          : `not valid CSV (${csvReason(e.message ?? '')})`;
-      fail(file, line, reason, column);
+      const column =
+        typeof fault.column === 'number' && !fault.code?.includes('INCONSISTENT') ? fault.column + 1 : undefined;
+      fail(file, line, reason(fault, lines), column);
     }
-    fail(file, undefined, `cannot be read (${e.message ?? String(err)})`);
+    // Any other fault of the parser is told by its code alone: its message quotes fields as byte arrays.
+    if (fault.code?.startsWith('CSV_')) fail(file, undefined, `not valid CSV (${fault.code})`);
+    fail(file, undefined, `cannot be read (${cut((err as Error).message)})`);
   } finally {
     source.destroy();
   }
-}
-
-/** The parser's reason without its own line number, which counts from where it stopped. */
-function csvReason(message: string): string {
-  const reason = message.replace(/ (?:at|on) line \d+/g, '');
-  return reason.length > 200 ? `${reason.slice(0, 200)}…` : reason;
 }
 
 /** "1 row", "2 rows". */
@@ -121,7 +196,7 @@ function columnsOf(file: string, line: number, fields: Buffer[], structure: Impo
     if (!names.includes(spec.name)) fail(file, line, `the header has no column ${spec.name}`);
   }
   for (const name of names) {
-    if (!specs.some((s) => s.name === name)) fail(file, line, `unknown column "${name}"`);
+    if (!specs.some((s) => s.name === name)) fail(file, line, `unknown column ${quoted(name)}`);
     if (names.indexOf(name) !== names.lastIndexOf(name)) fail(file, line, `column ${name} appears twice`);
   }
   return specs.map((spec) => names.indexOf(spec.name));
@@ -169,8 +244,8 @@ function storedValue(file: string, line: number, spec: AttributeSpec, text: stri
   try {
     return parseInteger(text);
   } catch {
-    if (!INTEGER_TEXT.test(text)) fail(file, line, `${spec.name} must be a whole number; got "${text}"`);
-    return fail(file, line, `${spec.name} ${text.trim()} is outside the 32-bit range`);
+    if (!INTEGER_TEXT.test(text)) fail(file, line, `${spec.name} must be a whole number; got ${quoted(text)}`);
+    return fail(file, line, `${spec.name} ${cut(text.trim())} is outside the 32-bit range`);
   }
 }
 
@@ -178,13 +253,8 @@ export interface ImportSummary {
   readonly counts: Record<string, number>;
 }
 
-/**
- * Replaces the reference data with the files of a folder. A bad file or row
- * rejects with an ImportError naming file, line and reason, and changes
- * nothing. The write lock is held from the first row to the commit; the
- * server goes on answering from the data before the import meanwhile.
- */
-export async function importDirectory(db: Db, dir: string): Promise<ImportSummary> {
+/** The file of each import structure in a folder; only the optional ones may be missing. */
+function filesOf(dir: string): { structure: ImportStructure; filePath: string }[] {
   if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new ImportError(`${dir} is not a folder`);
   const files: { structure: ImportStructure; filePath: string }[] = [];
   for (const structure of importStructures) {
@@ -195,16 +265,62 @@ export async function importDirectory(db: Db, dir: string): Promise<ImportSummar
     }
     files.push({ structure, filePath });
   }
-  const counts: Record<string, number> = {};
-  db.exec('BEGIN IMMEDIATE');
+  return files;
+}
+
+/**
+ * Runs `work` in a transaction that holds the write lock from its start. The
+ * lock is waited for as long as the connection's busy timeout; held by
+ * another process past it, the transaction fails with a StoreBusyError.
+ */
+async function writing<T>(db: Db, work: () => Promise<T>): Promise<T> {
   try {
-    for (const { structure, filePath } of files) {
-      counts[(structure.entity ?? structure.family).name] = await importFile(db, structure, filePath);
-    }
+    db.exec('BEGIN IMMEDIATE');
+  } catch (err) {
+    if (isLockedError(err)) throw storeBusyError(db.name, db.pragma('busy_timeout', { simple: true }) as number);
+    throw err;
+  }
+  try {
+    const result = await work();
     db.exec('COMMIT');
+    return result;
   } catch (err) {
     if (db.inTransaction) db.exec('ROLLBACK');
     throw err;
   }
+}
+
+async function importFiles(db: Db, files: ReturnType<typeof filesOf>): Promise<ImportSummary> {
+  const counts: Record<string, number> = {};
+  for (const { structure, filePath } of files) {
+    counts[(structure.entity ?? structure.family).name] = await importFile(db, structure, filePath);
+  }
   return { counts };
+}
+
+/**
+ * Replaces the reference data with the files of a folder. A bad file or row
+ * rejects with an ImportError naming file, line and reason, and changes
+ * nothing. The write lock is held from the first row to the commit; the
+ * server goes on answering from the data before the import meanwhile.
+ */
+export async function importDirectory(db: Db, dir: string): Promise<ImportSummary> {
+  const files = filesOf(dir);
+  return writing(db, () => importFiles(db, files));
+}
+
+/**
+ * Loads the files of a folder into a store that holds no reference data yet
+ * (a first start); answers whether it did. A store with data needs no lock
+ * for this. One found empty is looked at again once the write lock is held:
+ * an import that held the lock meanwhile has filled it, and it is kept.
+ */
+export async function importIntoEmpty(db: Db, dir: string): Promise<boolean> {
+  if (!isEmpty(db)) return false;
+  const files = filesOf(dir);
+  return writing(db, async () => {
+    if (!isEmpty(db)) return false;
+    await importFiles(db, files);
+    return true;
+  });
 }

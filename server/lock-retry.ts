@@ -10,6 +10,17 @@ export class StoreBusyError extends Error {
   override name = 'StoreBusyError';
 }
 
+/**
+ * Another process held the store's write lock for the whole wait of a step
+ * that needs it (a start on an empty store, an import): says so, naming the
+ * store and the wait.
+ */
+export function storeBusyError(dbPath: string, waitMs: number): StoreBusyError {
+  return new StoreBusyError(
+    `the store DB_PATH=${dbPath} is busy: another process has held its write lock for longer than STORE_LOCK_WAIT_MS (${waitMs} ms)`,
+  );
+}
+
 /** Whether a store failure means another connection holds a lock the call needs. */
 export function isLockedError(err: unknown): boolean {
   return err instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(err.code);

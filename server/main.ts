@@ -2,38 +2,23 @@
  * The server process: reads the settings, opens the store (loading the sample
  * data on a first start), listens, and shuts down cleanly on SIGTERM/SIGINT.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { createServer } from './app.ts';
 import { MissingBuildError } from './build-manifest.ts';
 import { closeWithin } from './connections.ts';
-import { importDirectory } from './import.ts';
+import { importIntoEmpty } from './import.ts';
+import { StoreBusyError } from './lock-retry.ts';
 import { loadSite } from './pages.ts';
 import { readSettings, SettingError } from './settings.ts';
-import { type Db, isEmpty, openStore } from './store.ts';
+import { type Db, openStoreOf } from './store.ts';
 
 export const SAMPLE_DATA_DIR = path.join(import.meta.dirname, 'sample', 'data');
 
-/** Ends the process with one line, no stack: a bad setting is the operator's to mend. */
+/** Ends the process with one line, no stack: a bad setting or a busy store is the operator's to mend. */
 function cannotStart(message: string): never {
   console.error(`Cannot start: ${message}`);
   process.exit(1);
-}
-
-/** Opens the store, or says which setting names a place where none can be. */
-function openStoreOf(dbPath: string): Db {
-  try {
-    if (fs.statSync(dbPath, { throwIfNoEntry: false })?.isDirectory()) {
-      throw new SettingError(`Setting DB_PATH must name a file, not a folder; got "${dbPath}"`);
-    }
-    return openStore(dbPath);
-  } catch (err) {
-    if (err instanceof SettingError) throw err;
-    const { code, message } = err as NodeJS.ErrnoException;
-    const reason = code === 'ENOTDIR' || code === 'EEXIST' ? 'a part of its folder is a file' : message;
-    throw new SettingError(`Setting DB_PATH must name a store that can be opened or created; "${dbPath}": ${reason}`);
-  }
 }
 
 /** What a failure to listen says of the setting behind it. */
@@ -61,12 +46,15 @@ async function main(): Promise<void> {
   try {
     settings = readSettings();
     site = loadSite(settings);
-    db = openStoreOf(settings.dbPath);
+    db = await openStoreOf(settings);
+    // A first start loads the sample data, waiting for the write lock as opening the store does.
+    await importIntoEmpty(db, SAMPLE_DATA_DIR);
   } catch (err) {
-    if (err instanceof SettingError || err instanceof MissingBuildError) cannotStart(err.message);
+    if (err instanceof SettingError || err instanceof MissingBuildError || err instanceof StoreBusyError) {
+      cannotStart(err.message);
+    }
     throw err;
   }
-  if (isEmpty(db)) await importDirectory(db, SAMPLE_DATA_DIR);
   const app = await createServer({ settings, db, site });
   let stopping = false;
   const stop = async (signal: string) => {

@@ -138,12 +138,30 @@ function trustProxy(text: string): boolean | number | string[] {
   return proxies;
 }
 
-/** Reads the settings from an environment (the process's, by default). */
-export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const get = (name: Name): string => {
+type Env = Record<string, string | undefined>;
+
+/** A setting's text in an environment; unset or empty, its default. */
+function reader(env: Env): (name: Name) => string {
+  return (name) => {
     const value = env[name];
     return value === undefined || value === '' ? defaults[name] : value;
   };
+}
+
+/** The settings of the store alone: what the import command reads, so that no other setting can stop it. */
+export type StoreSettings = Pick<Settings, 'dbPath' | 'storeLockWaitMs'>;
+
+export function readStoreSettings(env: Env = process.env): StoreSettings {
+  const get = reader(env);
+  return {
+    dbPath: path.resolve(get('DB_PATH')),
+    storeLockWaitMs: wholeNumber('STORE_LOCK_WAIT_MS', get('STORE_LOCK_WAIT_MS'), 0, 300_000),
+  };
+}
+
+/** Reads the settings from an environment (the process's, by default). */
+export function readSettings(env: Env = process.env): Settings {
+  const get = reader(env);
   const token = get('ANONYMOUS_CSRF_TOKEN');
   if (!/^[A-Za-z0-9+/]{27}=$/.test(token)) {
     throw new SettingError('Setting ANONYMOUS_CSRF_TOKEN must be 28 characters of base64 (20 bytes)');
@@ -158,7 +176,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   return {
     port: wholeNumber('PORT', get('PORT'), 0, 65535),
     host: get('HOST'),
-    dbPath: path.resolve(get('DB_PATH')),
+    ...readStoreSettings(env),
     anonymousCsrfToken: token,
     maxRecordsLimit: wholeNumber('MAX_RECORDS_LIMIT', get('MAX_RECORDS_LIMIT'), 1, 1_000_000),
     environmentKey: guid('ENVIRONMENT_KEY', get('ENVIRONMENT_KEY')),
@@ -181,7 +199,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       /^[0-9]{1,20}$/,
       'a number of at most 20 digits',
     ),
-    storeLockWaitMs: wholeNumber('STORE_LOCK_WAIT_MS', get('STORE_LOCK_WAIT_MS'), 0, 300_000),
     storeMaxBytes: wholeNumber('STORE_MAX_BYTES', get('STORE_MAX_BYTES'), 1024 ** 2, 2 ** 44),
     headersTimeoutMs,
     requestTimeoutMs,

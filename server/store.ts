@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 import { Excel_BannerAds, Excel_Videos, entities, Feedback } from '../src/model/entities.ts';
 import type { AnyFamily } from '../src/model/family.ts';
 import type { AttributeSpec } from '../src/model/record.ts';
+import { isLockedError, StoreBusyError, storeBusyError, whenUnlocked } from './lock-retry.ts';
+import { defaults, SettingError, type StoreSettings } from './settings.ts';
 
 export type { AnyFamily };
 export type Db = Database.Database;
@@ -80,30 +82,60 @@ function makeFolder(dir: string): void {
  * importer; synchronous=FULL makes every acknowledged feedback durable. SQLite
  * checkpoints the WAL after each commit that leaves it over 1000 pages, so a
  * sustained write load keeps it near that size. This connection waits up to
- * 5 s for a lock, as the import command may; the server's own never waits.
+ * `lockWaitMs` for a lock another process holds, as the start and the import
+ * command may; the server's own never waits. A store whose schema is in place
+ * is opened without the write lock, so a start beside an import needs none.
  */
-export function openStore(dbPath: string): Db {
+export function openStore(dbPath: string, lockWaitMs = Number(defaults.STORE_LOCK_WAIT_MS)): Db {
   if (dbPath !== ':memory:') makeFolder(path.dirname(dbPath));
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('wal_autocheckpoint = 1000');
-  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
-  db.function('lower_case', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? lowerCase(value) : value,
-  );
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
+  const db = new Database(dbPath, { timeout: lockWaitMs });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('wal_autocheckpoint = 1000');
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    db.function('lower_case', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? lowerCase(value) : value,
+    );
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The store at ${dbPath} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
+      );
+    }
+    // Statements that find their table or index in place write nothing, and so take no lock.
+    db.transaction(() => {
+      for (const family of storedFamilies) db.exec(tableSql(family));
+      for (const sql of PUSH_REGISTRATION_SQL) db.exec(sql);
+      if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } catch (err) {
     db.close();
-    throw new Error(`The store at ${dbPath} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+    throw err;
   }
-  db.transaction(() => {
-    for (const family of storedFamilies) db.exec(tableSql(family));
-    for (const sql of PUSH_REGISTRATION_SQL) db.exec(sql);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
   return db;
+}
+
+/**
+ * Opens the store the settings name, or fails with one message: a SettingError
+ * when DB_PATH names a place where no store can be, a StoreBusyError when
+ * another process held the lock that opening needs for the whole wait. Most
+ * steps wait for the lock in SQLite's busy timeout; the switch of a new file
+ * to WAL fails at once instead, and is tried again on timers within the wait.
+ */
+export async function openStoreOf({ dbPath, storeLockWaitMs }: StoreSettings): Promise<Db> {
+  try {
+    if (fs.statSync(dbPath, { throwIfNoEntry: false })?.isDirectory()) {
+      throw new SettingError(`Setting DB_PATH must name a file, not a folder; got "${dbPath}"`);
+    }
+    return await whenUnlocked(() => openStore(dbPath, storeLockWaitMs), storeLockWaitMs);
+  } catch (err) {
+    if (err instanceof SettingError) throw err;
+    if (err instanceof StoreBusyError || isLockedError(err)) throw storeBusyError(dbPath, storeLockWaitMs);
+    const { code, message } = err as NodeJS.ErrnoException;
+    const reason = code === 'ENOTDIR' || code === 'EEXIST' ? 'a part of its folder is a file' : message;
+    throw new SettingError(`Setting DB_PATH must name a store that can be opened or created; "${dbPath}": ${reason}`);
+  }
 }
 
 /** A write found no room: the store holds its most bytes, or the disk is full. Nothing of it was stored. */

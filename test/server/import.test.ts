@@ -1,15 +1,25 @@
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory, MAX_FIELD_BYTES } from '../../server/import.ts';
 import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
 import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
-import { ROOT, SAMPLE_DIR, startServer, type TestServer, tempDir } from '../support/server.ts';
-import { Client, useServer } from './helpers.ts';
+import {
+  type Ended,
+  holdWriteLock,
+  ROOT,
+  runToEnd,
+  SAMPLE_DIR,
+  signalGroup,
+  startServer,
+  type TestServer,
+  tempDir,
+} from '../support/server.ts';
+import { Client, expectNoStack, useServer } from './helpers.ts';
 import { sampleRows } from './store-rows.ts';
 
 type Edits = Record<string, ((text: string) => string | Buffer) | null>;
@@ -102,7 +112,7 @@ describe('importDirectory with a bad file', () => {
     [
       'a row with a column too many',
       { 'Excel_VaingloryHeroes.csv': onLine(3, (l) => `${l},extra`) },
-      /^Excel_VaingloryHeroes\.csv, line 3: /,
+      /^Excel_VaingloryHeroes\.csv, line 3: the row has 17 fields, the header 16$/,
     ],
     ['a missing file', { 'Excel_FinalFantasyMobius.csv': null }, /Excel_FinalFantasyMobius\.csv is missing/],
     [
@@ -123,7 +133,7 @@ describe('importDirectory with a bad file', () => {
     [
       'a quote left open from line 20 to the end of the file',
       { 'Excel_VaingloryItems.csv': onLine(20, (l) => `"${l}`) },
-      /^Excel_VaingloryItems\.csv, line 20, column 1: not valid CSV \(Quote Not Closed: [^)]*opening quote\)$/,
+      /^Excel_VaingloryItems\.csv, line 20, column 1: a quoted field that begins in this row is never closed$/,
     ],
     [
       'a bad Cost in a row whose notes run over three lines, after empty lines',
@@ -296,6 +306,184 @@ describe('npm run import -- DIR', () => {
   });
 });
 
+/** Runs the import command itself on a folder, to its end. */
+const runImport = (dir: string, env: Record<string, string>) =>
+  runToEnd(['--import', 'tsx', 'server/import-cli.ts', dir], env, 60_000);
+
+/** What the command wrote on stderr, as its one line, after checking that it failed with only that. */
+function failureLine(ended: Ended): string {
+  expect(ended.code, ended.output).toBe(1);
+  expectNoStack(ended.output);
+  const lines = ended.stderr.trimEnd().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^Import failed, nothing was changed: /);
+  return lines[0] ?? '';
+}
+
+/** A line of the sample's Vainglory items with its Name, Category or Cost replaced. */
+const itemField = (field: 'Name' | 'Category' | 'Cost', line: number, value: string) => ({
+  'Excel_VaingloryItems.csv': onLine(line, (l) => {
+    const fields = l.split(',');
+    fields[{ Name: 0, Category: 1, Cost: 3 }[field]] = value;
+    return fields.join(',');
+  }),
+});
+
+const utf16 = (bom: number[], bigEndian: boolean) => ({
+  'Excel_VaingloryItems.csv': (t: string) => {
+    const bytes = Buffer.from(t, 'utf16le');
+    return Buffer.concat([Buffer.from(bom), bigEndian ? bytes.swap16() : bytes]);
+  },
+});
+
+describe('npm run import -- DIR with a bad file', () => {
+  const store = tempDir('tavrenfold-import-messages-');
+  folders.push(store);
+  const MB = 1000 * 1000;
+  const NOT_UTF8 = /the file is not UTF-8 text \(.*\); save it as UTF-8$/;
+
+  it.each<[string, Edits, RegExp]>([
+    [
+      'a quote inside a field',
+      itemField('Name', 4, 'Weapon "Blade"'),
+      /^Excel_VaingloryItems\.csv, line 4, column 1: a quote appears inside a field that does not begin with one/,
+    ],
+    [
+      'text after a closing quote',
+      itemField('Category', 5, '"Weapon"s'),
+      /^Excel_VaingloryItems\.csv, line 5, column 2: a quoted field goes on after its closing quote/,
+    ],
+    [
+      'a quote after a 1 MB field',
+      itemField('Category', 3, `${'c'.repeat(MB)}"`),
+      /^Excel_VaingloryItems\.csv, line 3, column 2: a quote appears inside a field/,
+    ],
+    [
+      'a field over the limit',
+      itemField('Name', 6, 'n'.repeat(MAX_FIELD_BYTES + 1)),
+      /^Excel_VaingloryItems\.csv, line 6, column 1: a field is longer than 1048576 bytes$/,
+    ],
+    [
+      'a Cost of 1 MB of letters, quoted cut',
+      itemField('Cost', 3, 'x'.repeat(MB)),
+      new RegExp(`^Excel_VaingloryItems\\.csv, line 3: Cost must be a whole number; got "${'x'.repeat(200)}…"$`),
+    ],
+    [
+      'a Cost of 1 MB of digits',
+      itemField('Cost', 3, '9'.repeat(MB)),
+      new RegExp(`^Excel_VaingloryItems\\.csv, line 3: Cost ${'9'.repeat(200)}… is outside the 32-bit range$`),
+    ],
+    ['UTF-16 with its byte-order mark', utf16([0xff, 0xfe], false), /^Excel_VaingloryItems\.csv, line 1: /],
+    ['UTF-16 big-endian with its byte-order mark', utf16([0xfe, 0xff], true), /^Excel_VaingloryItems\.csv, line 1: /],
+    ['UTF-16 without a byte-order mark', utf16([], false), /^Excel_VaingloryItems\.csv, line 1: /],
+    ['UTF-16 big-endian without a byte-order mark', utf16([], true), /^Excel_VaingloryItems\.csv, line 1: /],
+    [
+      'a NUL byte on line 7',
+      { 'Excel_VaingloryItems.csv': bytesOnLine(7, [0x00]) },
+      /^Excel_VaingloryItems\.csv, line 7: /,
+    ],
+    [
+      'Latin-1 bytes',
+      { 'Excel_VaingloryItems.csv': (t) => Buffer.from(onLine(5, (l) => l.replace(',', ',Défense '))(t), 'latin1') },
+      /^Excel_VaingloryItems\.csv, line 5: Category holds bytes that are not UTF-8 text$/,
+    ],
+  ])('%s: one short line with the file, the line and the reason', async (label, edits, reason) => {
+    const dbPath = path.join(store, `${label.replace(/\W+/g, '-')}.db`);
+    const ended = await runImport(sampleCopy(edits), { DB_PATH: dbPath });
+    const line = failureLine(ended).replace('Import failed, nothing was changed: ', '');
+    expect(line).toMatch(reason);
+    if (label.includes('UTF-16') || label.includes('NUL')) expect(line).toMatch(NOT_UTF8);
+    expect(line.length).toBeLessThan(400);
+    expect(Buffer.byteLength(ended.stderr)).toBeLessThan(1024);
+  });
+});
+
+describe('npm run import -- DIR beside another writer, or with a bad DB_PATH', () => {
+  const dir = tempDir('tavrenfold-import-store-');
+  folders.push(dir);
+  const running: ChildProcess[] = [];
+  afterEach(() => {
+    for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
+  });
+  const renamed = () =>
+    sampleCopy({ 'Excel_VaingloryItems.csv': (t) => t.replace('Weapon Blade,', 'Weapon Blade Renamed,') });
+
+  let stores = 0;
+  /** A store holding the sample data, and every row it holds. */
+  async function filledStore(): Promise<{ dbPath: string; rows: () => Record<string, unknown[]> }> {
+    const dbPath = path.join(dir, `store-${++stores}.db`);
+    const db = openStore(dbPath);
+    await importDirectory(db, SAMPLE_DIR);
+    db.close();
+    const rows = () => {
+      const reader = openStore(dbPath);
+      try {
+        return dump(reader);
+      } finally {
+        reader.close();
+      }
+    };
+    return { dbPath, rows };
+  }
+  const HOLD = `INSERT INTO "Feedback" ("Feedback") VALUES ('the other writer')`;
+
+  it('while another process holds the write lock past STORE_LOCK_WAIT_MS, fails with one line and changes nothing', async () => {
+    const { dbPath, rows } = await filledStore();
+    const before = rows();
+    const bytes = fs.readFileSync(dbPath);
+    const holder = await holdWriteLock(dbPath, HOLD);
+    running.push(holder.proc);
+    const ended = await runImport(renamed(), { DB_PATH: dbPath, STORE_LOCK_WAIT_MS: '300' });
+    expect(failureLine(ended)).toBe(
+      `Import failed, nothing was changed: the store DB_PATH=${dbPath} is busy: another process has held its write lock for longer than STORE_LOCK_WAIT_MS (300 ms)`,
+    );
+    expect(fs.readFileSync(dbPath).equals(bytes)).toBe(true);
+    signalGroup(holder.proc, 'SIGKILL');
+    await new Promise((resolve) => holder.proc.once('close', resolve));
+    expect(rows()).toEqual(before);
+  });
+
+  it('while another process holds the write lock for 1 s, waits for it and then imports', async () => {
+    const { dbPath, rows } = await filledStore();
+    const holder = await holdWriteLock(dbPath, HOLD, 1000);
+    running.push(holder.proc);
+    const ended = await runImport(renamed(), { DB_PATH: dbPath });
+    expect(ended.stderr).toBe('');
+    expect(ended.stdout).toContain(`Imported into ${dbPath}`);
+    const after = rows();
+    expect(after.VaingloryItem?.map((r) => (r as { Name: string }).Name)).toContain('Weapon Blade Renamed');
+    expect(after.Feedback?.map((r) => (r as { Feedback: string }).Feedback)).toEqual(['the other writer']);
+  });
+
+  it.each<[string, (file: string) => string, RegExp]>([
+    ['a folder', () => dir, /^Setting DB_PATH must name a file, not a folder; got /],
+    ['a path under a file', (file) => path.join(file, 'store.db'), /a part of its folder is a file$/],
+    ['a path two folders under a file', (file) => path.join(file, 'a', 'store.db'), /a part of its folder is a file$/],
+  ])('with DB_PATH %s, fails with one line and changes nothing', async (_label, dbPathOf, reason) => {
+    const file = path.join(dir, `a-file-${++stores}`);
+    fs.writeFileSync(file, 'not a store');
+    const listing = () => fs.readdirSync(dir).sort();
+    const before = listing();
+    const line = failureLine(await runImport(SAMPLE_DIR, { DB_PATH: dbPathOf(file) }));
+    expect(line.replace('Import failed, nothing was changed: ', '')).toMatch(reason);
+    expect(listing()).toEqual(before);
+    expect(fs.readFileSync(file, 'utf8')).toBe('not a store');
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['LOG_LEVEL', 'verbose'],
+    ['ANONYMOUS_CSRF_TOKEN', 'short='],
+    ['DIST_DIR', '/no/such/build'],
+  ])('is not stopped by a bad server setting %s=%s', async (name, value) => {
+    const { dbPath, rows } = await filledStore();
+    const ended = await runImport(renamed(), { DB_PATH: dbPath, [name]: value });
+    expect(ended.stderr).toBe('');
+    expect(ended.code).toBe(0);
+    expect(rows().VaingloryItem?.map((r) => (r as { Name: string }).Name)).toContain('Weapon Blade Renamed');
+  });
+});
+
 describe('an import of a large file', () => {
   /** The peak memory, in bytes, of an import command run on a folder into a new store. */
   async function peakOfImport(dir: string): Promise<{ peak: number; stderr: string }> {
@@ -350,7 +538,7 @@ describe('an import of a large file', () => {
     const small = (await peakOfImport(SAMPLE_DIR)).peak;
     const { peak, stderr } = await peakOfImport(dir);
     expect(stderr).toMatch(/line 2, column 1: a field is longer than 1048576 bytes/);
-    expect(stderr).toContain('Nothing was changed.');
+    expect(stderr).toContain('Import failed, nothing was changed: ');
     expect(peak - small).toBeLessThan(16 * 1024 * 1024);
   });
 });

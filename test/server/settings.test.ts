@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -7,7 +6,7 @@ import { loadSite } from '../../server/pages.ts';
 import { readSettings, SettingError } from '../../server/settings.ts';
 import type { Boot } from '../../src/platform/boot.ts';
 import { startPush } from '../../src/platform/push.tsx';
-import { ROOT, signalGroup, spawnServer, tempDir, testSettings } from '../support/server.ts';
+import { runToEnd, signalGroup, spawnServer, tempDir, testSettings } from '../support/server.ts';
 
 describe('the push settings', () => {
   it.each<[string, Record<string, string>, string]>([
@@ -103,34 +102,8 @@ describe('the store bound', () => {
 });
 
 /** Runs the server with a setting and gathers all it writes until it ends, ending its group should it not. */
-async function runUntilEnd(
-  env: Record<string, string>,
-): Promise<{ code: number | null; stderr: string; output: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let stderr = '';
-  let output = '';
-  proc.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  proc.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-    output += chunk.toString();
-  });
-  // A server that starts after all, or hangs, is ended: the row then fails on its exit code.
-  const stopper = setTimeout(() => signalGroup(proc, 'SIGKILL'), 10_000);
-  try {
-    const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve));
-    return { code, stderr, output };
-  } finally {
-    clearTimeout(stopper);
-    signalGroup(proc, 'SIGKILL');
-  }
-}
+const runUntilEnd = (env: Record<string, string>) =>
+  runToEnd(['--import', 'tsx', 'server/main.ts'], { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env });
 
 describe('a bad setting', () => {
   const dir = tempDir();

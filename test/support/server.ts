@@ -215,3 +215,91 @@ export function watchArrivals(app: FastifyInstance, watcher: ArrivalWatcher): vo
     return payload;
   });
 }
+
+/** What a process wrote until it ended, and how it ended. */
+export interface Ended {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+  /** Both, in the order they came. */
+  readonly output: string;
+}
+
+/**
+ * Runs `node` with `args` (from the repository's root, leading its own
+ * process group) and gathers all it writes until it ends. A process still
+ * running after `limitMs` has its group ended; the caller then sees its exit.
+ */
+export async function runToEnd(args: string[], env: Record<string, string>, limitMs = 10_000): Promise<Ended> {
+  const proc = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let stdout = '';
+  let stderr = '';
+  let output = '';
+  proc.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    output += chunk.toString();
+  });
+  proc.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    output += chunk.toString();
+  });
+  const stopper = setTimeout(() => signalGroup(proc, 'SIGKILL'), limitMs);
+  try {
+    const code = await new Promise<number | null>((resolve) => proc.once('close', resolve));
+    return { code, stdout, stderr, output };
+  } finally {
+    clearTimeout(stopper);
+    signalGroup(proc, 'SIGKILL');
+  }
+}
+
+/**
+ * Another process that takes a store's write lock (`BEGIN IMMEDIATE` and the
+ * write `sql`), as an import does, and commits after `releaseAfterMs`; without
+ * it, it holds the lock until its group is ended. Answers once the lock is held.
+ */
+export async function holdWriteLock(
+  dbPath: string,
+  sql: string,
+  releaseAfterMs?: number,
+): Promise<{ proc: ChildProcess; released: Promise<void> }> {
+  const script = `import Database from 'better-sqlite3';
+    const db = new Database(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    db.exec(process.argv[2]);
+    console.log('locked');
+    const after = Number(process.argv[3]);
+    if (after >= 0) setTimeout(() => { db.exec('COMMIT'); db.close(); console.log('released'); }, after);
+    else setInterval(() => {}, 60_000);`;
+  const proc = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', script, dbPath, sql, String(releaseAfterMs ?? -1)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  let output = '';
+  const seen = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      proc.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(text)) resolve();
+      });
+      proc.once('exit', (code) => {
+        if (!output.includes(text)) reject(new Error(`the lock holder ended with ${code} before "${text}"`));
+      });
+    });
+  const released = seen('released');
+  // A caller that never waits for the release must not see its rejection as unhandled.
+  released.catch(() => undefined);
+  try {
+    await seen('locked');
+  } catch (err) {
+    signalGroup(proc, 'SIGKILL');
+    throw err;
+  }
+  return { proc, released };
+}

@@ -1,0 +1,104 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { importDirectory } from '../../server/import.ts';
+import { defaults } from '../../server/settings.ts';
+import { openStore } from '../../server/store.ts';
+import { dataSetEndpoint } from '../../src/model/endpoints.ts';
+import { holdWriteLock, runToEnd, SAMPLE_DIR, signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { expectNoStack, readAnswer, recordsOf, versionTokenOf } from './helpers.ts';
+import { sampleRows } from './store-rows.ts';
+
+const dir = tempDir('tavrenfold-busy-');
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+let stores = 0;
+/** A store path of its own, prepared as a case needs. */
+async function storeAt(prepare: 'filled' | 'schema' | 'none'): Promise<string> {
+  const dbPath = path.join(dir, `store-${++stores}.db`);
+  if (prepare === 'none') return dbPath;
+  const db = openStore(dbPath);
+  try {
+    if (prepare === 'filled') await importDirectory(db, SAMPLE_DIR);
+  } finally {
+    db.close();
+  }
+  return dbPath;
+}
+
+async function holdLock(dbPath: string, sql: string, releaseAfterMs?: number) {
+  const holder = await holdWriteLock(dbPath, sql, releaseAfterMs);
+  running.push(holder.proc);
+  return holder;
+}
+
+const itemsByName = dataSetEndpoint('VaingloryItemsAll', 'GetVaingloryItemsByName');
+
+/** The names of the Vainglory items a server answers. */
+async function itemNames(url: string): Promise<string[]> {
+  const base = `${url}/Tavrenfold/`;
+  const res = await fetch(`${base}${itemsByName.path}`, {
+    method: 'POST',
+    headers: { 'X-CSRFToken': defaults.ANONYMOUS_CSRF_TOKEN, 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({
+      apiVersion: itemsByName.apiVersion,
+      moduleVersion: await versionTokenOf(base),
+      maxRecords: 1000,
+      variables: { SearchKeyword: '' },
+    }),
+  });
+  return recordsOf(await readAnswer(res), 'VaingloryItem').map((r) => String(r.Name));
+}
+
+const ONE_ITEM = `INSERT INTO "VaingloryItem" ("Id", "Name") VALUES (1, 'Written by the other process')`;
+const sampleItems = () => sampleRows('Excel_VaingloryItems').map((r) => String(r.Name));
+
+describe('a server started while another process holds the write lock', () => {
+  it('starts on a store with data without the lock, and answers while the lock is still held', async () => {
+    const dbPath = await storeAt('filled');
+    // Held until the test ends: the server must not need it at all.
+    await holdLock(dbPath, `INSERT INTO "Feedback" ("Feedback") VALUES ('held')`);
+    const { proc, url } = await spawnServer({ DB_PATH: dbPath });
+    running.push(proc);
+    expect((await itemNames(url)).sort()).toEqual(sampleItems().sort());
+  });
+
+  it.each<[string, 'schema' | 'none', string, () => string[]]>([
+    // An import into a new store: the server waits for it and keeps what it wrote, not the sample.
+    ['an empty store', 'schema', ONE_ITEM, () => ['Written by the other process']],
+    // Not even in WAL mode yet: switching to it needs the lock too.
+    ['a new file', 'none', 'CREATE TABLE "Other" ("x")', sampleItems],
+  ])('on %s, held for 2 s, starts once it is released', async (_label, prepare, sql, expected) => {
+    const dbPath = await storeAt(prepare);
+    const holder = await holdLock(dbPath, sql, 2000);
+    const { proc, url } = await spawnServer({ DB_PATH: dbPath });
+    running.push(proc);
+    await holder.released;
+    expect((await itemNames(url)).sort()).toEqual(expected().sort());
+  });
+
+  it.each<[string, 'schema' | 'none']>([
+    ['an empty store', 'schema'],
+    ['a new file', 'none'],
+  ])('on %s, held past STORE_LOCK_WAIT_MS, stops with one line that names the busy store', async (_label, prepare) => {
+    const dbPath = await storeAt(prepare);
+    await holdLock(dbPath, prepare === 'none' ? 'CREATE TABLE "Other" ("x")' : ONE_ITEM);
+    const { code, stderr, output } = await runToEnd(['--import', 'tsx', 'server/main.ts'], {
+      DB_PATH: dbPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STORE_LOCK_WAIT_MS: '300',
+    });
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      `Cannot start: the store DB_PATH=${dbPath} is busy: another process has held its write lock for longer than STORE_LOCK_WAIT_MS (300 ms)`,
+    ]);
+    expectNoStack(output);
+    expect(output).not.toContain('Server listening');
+    expect(code).toBe(1);
+  });
+});
