@@ -1,8 +1,9 @@
 /**
  * The UTC-8 Time Now and About Us screens in Chromium against the real
- * server: the stored clock markup shows rendered with none of its scripts
- * run, and About Us shows its fixed sources and licence link without a
- * single request.
+ * server: the stored clock markup shows rendered, its outside pictures,
+ * links and styles as given, with none of its scripts run, and About Us
+ * shows its fixed sources and licence link without a single request, the
+ * licence followed in the app's own window.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,7 +1,8 @@
 /**
  * The Vainglory guide's lists and item details in Chromium against the real
  * server: the two search lists narrow by a keyword of at most 50 characters
- * and never show an older keyword's answer over a newer one's; each category
+ * and never show an older keyword's answer over a newer one's, nor, back
+ * from a row tapped before a keyword's answer, rows of another; each category
  * list shows exactly its category's items; a tapped row opens that row's
  * record; and the item details show a cost as its digits and markup as text.
  */
