@@ -1,8 +1,9 @@
 /**
  * The page's security in Chromium: the app runs under its Content-Security-
  * Policy without a single refusal, another site cannot frame it, and the
- * clock's markup keeps its formatting but nothing that styles the page,
- * submits, or loads from elsewhere.
+ * clock's markup keeps its formatting, pictures, links and the styles that
+ * load nothing, inside its own box, but nothing that runs, submits, or
+ * navigates by itself.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -37,19 +38,53 @@ const keptMarkup: [string, string, string, number][] = [
   ['a span with its class', '<span class="reset-time">04:00</span>', 'span.reset-time', 1],
   ['a link to another site', '<a href="https://example.org/news">news</a>', 'a[href="https://example.org/news"]', 1],
   ["a picture of the app's own server", '<img src="/Tavrenfold/img/Tavrenfold.Logo.png" alt="logo">', 'img', 1],
+  ['a picture from elsewhere', '<img src="https://elsewhere.example/pixel.png" alt="pixel">', 'img[alt="pixel"]', 1],
+  ['a picture from elsewhere without a scheme', '<img src="//elsewhere.example/dot.png">', 'img', 1],
+  ['a font with its colour, size and face', '<font color="red" size="5" face="serif">f</font>', 'font[color][size]', 1],
+  [
+    'a link to a new window, with noopener',
+    '<a href="https://example.org/" target="_blank" rel="opener">x</a>',
+    'a[target="_blank"][rel="noopener noreferrer"]',
+    1,
+  ],
+  ['a link to a named window, with noopener', '<a href="/x" target="news">x</a>', 'a[rel="noopener noreferrer"]', 1],
+  ['a link in this window, as it is', '<a href="/x" target="_self">x</a>', 'a[target="_self"]:not([rel])', 1],
+];
+
+/** Style texts of the markup, and the computed values they give their element: only what loads and runs nothing. */
+const styledMarkup: [string, string, Record<string, string>][] = [
+  ['a colour and a weight', 'color: rgb(0, 128, 0); font-weight: bold', { color: 'rgb(0, 128, 0)', fontWeight: '700' }],
+  [
+    'a colour beside a picture behind the text',
+    'background: url(https://elsewhere.example/bg.png) rgb(0, 0, 255)',
+    { backgroundColor: 'rgb(0, 0, 255)', backgroundImage: 'none' },
+  ],
+  [
+    'a picture behind the text, escaped',
+    'background-image: u\\72l(https://elsewhere.example/escaped.png)',
+    { backgroundImage: 'none' },
+  ],
+  ['a picture set', 'background-image: image-set("https://elsewhere.example/set.png" 1x)', { backgroundImage: 'none' }],
+  [
+    'a custom property that holds a picture',
+    '--picture: url(https://elsewhere.example/var.png); background-image: var(--picture)',
+    { backgroundImage: 'none' },
+  ],
+  [
+    'a list marker picture',
+    'display: list-item; list-style-image: url(https://elsewhere.example/marker.png)',
+    { listStyleImage: 'none' },
+  ],
 ];
 
 /** What the clock drops: its markup, and a selector that finds nothing of it. */
 const droppedMarkup: [string, string, string][] = [
   ['a style element', '<style>body { background: rgb(255, 0, 0); }</style>', 'style'],
-  ['a style attribute', '<p style="position: fixed; inset: 0">cover</p>', '[style]'],
   [
     'a form with its fields',
     '<form action="https://elsewhere.example/"><input name="q"><button>go</button></form>',
     'form, input, button',
   ],
-  ['a picture from elsewhere', '<img src="https://elsewhere.example/pixel.png">', 'img'],
-  ['a picture from elsewhere without a scheme', '<img src="//elsewhere.example/pixel.png">', 'img'],
   [
     'a picture set from elsewhere',
     '<img src="/Tavrenfold/img/a.png" srcset="https://elsewhere.example/2x.png 2x">',
@@ -67,11 +102,18 @@ const droppedMarkup: [string, string, string][] = [
     'base, meta',
   ],
   ["an id that could shadow the page's own", '<span id="reactContainer">x</span>', '[id]'],
+  ['a picture of another scheme', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img'],
+  ['a script link', '<a href="vbscript:msgbox(1)">x</a><a href="data:text/html,x">y</a>', '[href]'],
 ];
+
+/** Stored in the clock with a style that would cover the whole screen. */
+const COVER = '<p class="cover" style="position: fixed; inset: 0; background: rgb(255, 0, 0)">cover</p>';
 
 const storedClock = [
   ...keptMarkup.map(([, markup], i) => `<div class="kept-${i}">${markup}</div>`),
   ...droppedMarkup.map(([, markup], i) => `<div class="dropped-${i}">${markup}</div>`),
+  ...styledMarkup.map(([, style], i) => `<div class="styled-${i}"><p style="${style}">s</p></div>`),
+  COVER,
 ].join('');
 
 describe('the page under its security policy', () => {
@@ -145,10 +187,14 @@ describe("the clock's markup", () => {
   });
 
   let page: Page;
-  const requestedHosts = new Set<string>();
+  const requested = new Set<URL>();
   beforeAll(async () => {
     ({ page } = await openApp(h));
-    page.on('request', (request) => requestedHosts.add(new URL(request.url()).host));
+    page.on('request', (request) => requested.add(new URL(request.url())));
+    const png = fs.readFileSync(path.join(h.server.settings.imageDir, 'Tavrenfold.Logo.png'));
+    await page.route(/^https?:\/\/elsewhere\.example\//, (route) =>
+      route.fulfill({ contentType: 'image/png', body: png }),
+    );
     await openScreen(page, '/Tavrenfold/UTC8TimeNow');
     await page.locator('.utc8-clock .kept-0').waitFor({ state: 'attached' });
     await settle(page);
@@ -171,10 +217,39 @@ describe("the clock's markup", () => {
     },
   );
 
-  it('changes nothing of the page around it and asks no other site for anything', async () => {
+  it.each(styledMarkup.map(([label, , computed], i) => [label, i, computed] as const))(
+    'applies only what loads nothing of a style with %s',
+    async (_label, i, computed) => {
+      const shown = await page.locator(`.utc8-clock .styled-${i} > p`).evaluate(
+        (p, names) => Object.fromEntries(names.map((name) => [name, getComputedStyle(p).getPropertyValue(name)])),
+        Object.keys(computed).map((name) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)),
+      );
+      expect(Object.values(shown)).toEqual(Object.values(computed));
+    },
+  );
+
+  it('changes nothing of the page around it, and asks other sites only for its pictures', async () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).not.toBe('rgb(255, 0, 0)');
-    expect([...requestedHosts]).toEqual([new URL(h.server.url).host]);
+    // A style that would cover the screen stays inside the clock's box.
+    const [cover, clock] = await Promise.all(
+      ['.utc8-clock .cover', '.utc8-clock'].map((selector) =>
+        page.locator(selector).evaluate((el) => {
+          const { top, bottom } = el.getBoundingClientRect();
+          return { top, bottom };
+        }),
+      ),
+    );
+    expect(cover?.top).toBeGreaterThanOrEqual(clock?.top ?? 0);
+    expect(cover?.bottom).toBeLessThanOrEqual(clock?.bottom ?? 0);
+    expect(await page.evaluate(() => document.elementFromPoint(180, 20)?.closest('.utc8-clock'))).toBeNull();
+    const elsewhere = [...requested].filter((url) => url.host === 'elsewhere.example');
+    expect(new Set([...requested].map((url) => url.host))).toEqual(
+      new Set([new URL(h.server.url).host, 'elsewhere.example']),
+    );
+    expect(elsewhere.map((url) => url.href).sort()).toEqual(
+      ['http://elsewhere.example/dot.png', 'https://elsewhere.example/pixel.png'].sort(),
+    );
   });
 });
 

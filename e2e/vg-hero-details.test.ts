@@ -2,8 +2,8 @@
  * The hero details in Chromium against the real server: the hero picture
  * and the four ability sets with their eight lines, even for a hero whose
  * ability texts are all empty; and the spotlight link, which follows only
- * http and https addresses and the app's own screens, so that no address
- * from the server runs script in the app.
+ * http and https addresses (in the app's own window) and the app's own
+ * screens, so that no address from the server runs script in the app.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,19 +137,12 @@ describe('the hero details', () => {
         expect(await page.evaluate(() => history.length)).toBe(historyBefore);
       } else if (opens === 'outside') {
         expect(await link.getAttribute('href')).toBe(OUTSIDE);
-        const [popup] = await Promise.all([
-          page.context().waitForEvent('page'),
-          page.locator('.hero-details .image img').click(),
-        ]);
-        await popup.waitForLoadState();
-        expect([popup.url(), await popup.title()]).toEqual([OUTSIDE, 'Spotlight']);
-        // The outside page can neither reach the app's window nor learn its address.
-        expect(await popup.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
-        // The app stays on the hero, in the same document and history.
-        await settle(page);
-        expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`${HERO_DETAILS}?In1=${row.Id}`);
-        expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
-        expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+        expect(await link.getAttribute('target')).toBeNull();
+        await Promise.all([page.waitForURL(OUTSIDE), page.locator('.hero-details .image img').click()]);
+        // Followed in the app's own window, as an ordinary link that tells the outside page nothing of the app.
+        expect(await page.title()).toBe('Spotlight');
+        expect(await page.evaluate(() => document.referrer)).toBe('');
+        expect(page.context().pages()).toEqual([page]);
       } else {
         expect(await link.getAttribute('href')).toBe(new URL('/Tavrenfold/VaingloryItems', page.url()).href);
         await page.locator('.hero-details .image img').click();
@@ -158,9 +151,9 @@ describe('the hero details', () => {
         expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
         expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
       }
-      const popups = opens === 'outside' ? [expect.any(String)] : [];
-      expect(await outcome()).toEqual({ ran: null, dialogs: [], popups, errors: [] });
-      expect(await messagesShown(page)).toEqual([]);
+      expect(await outcome()).toEqual({ ran: null, dialogs: [], popups: [], errors: [] });
+      // The outside page holds no app to ask.
+      if (opens !== 'outside') expect(await messagesShown(page)).toEqual([]);
       await page.context().close();
     });
   });

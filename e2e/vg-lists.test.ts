@@ -1,7 +1,8 @@
 /**
  * The Vainglory guide's lists and item details in Chromium against the real
  * server: the two search lists narrow by a keyword of at most 50 characters
- * and never show an older keyword's answer over a newer one's; each category
+ * and never show an older keyword's answer over a newer one's, nor, back
+ * from a row tapped before a keyword's answer, rows of another; each category
  * list shows exactly its category's items; a tapped row opens that row's
  * record; and the item details show a cost as its digits and markup as text.
  */
@@ -30,9 +31,38 @@ function keywordOf(body: unknown): unknown {
 }
 
 const SEARCH_LISTS = [
-  { screen: 'VaingloryHeroes', title: 'Heroes', rows: HEROES, picture: 'Thumbnail', keyword: 'ar', newer: 'sk' },
-  { screen: 'VaingloryItemsAll', title: 'All', rows: VG_ITEMS, picture: 'Image', keyword: 'boots', newer: 'crystal' },
+  {
+    screen: 'VaingloryHeroes',
+    title: 'Heroes',
+    details: HERO_DETAILS,
+    rows: HEROES,
+    picture: 'Thumbnail',
+    keyword: 'ar',
+    newer: 'sk',
+  },
+  {
+    screen: 'VaingloryItemsAll',
+    title: 'All',
+    details: ITEM_DETAILS,
+    rows: VG_ITEMS,
+    picture: 'Image',
+    keyword: 'boots',
+    newer: 'crystal',
+  },
 ];
+
+/** Requests held back until `release()`; `arrived` settles when the first has come. */
+function holdBack() {
+  let arrive = () => {};
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { arrive, arrived, release, released };
+}
 
 describe('the Vainglory lists', () => {
   let h: Harness;
@@ -55,7 +85,7 @@ describe('the Vainglory lists', () => {
     await h?.close();
   });
 
-  describe.each(SEARCH_LISTS)('$title', ({ screen, title, rows, picture, keyword, newer }) => {
+  describe.each(SEARCH_LISTS)('$title', ({ screen, title, details, rows, picture, keyword, newer }) => {
     const address = `/Tavrenfold/${screen}`;
     const all = [...rows].sort(byName);
 
@@ -95,14 +125,7 @@ describe('the Vainglory lists', () => {
     it('never lets a slow answer for an older keyword replace the rows of a newer one', async () => {
       await openScreen(page, address, title);
       await expectRows(page, names(all));
-      let arrive = () => {};
-      let release = () => {};
-      const arrived = new Promise<void>((resolve) => {
-        arrive = resolve;
-      });
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      const { arrive, arrived, release, released } = holdBack();
       await page.route(`**/Vainglory/${screen}/**`, async (route) => {
         if (keywordOf(route.request().postDataJSON()) === keyword) {
           arrive();
@@ -124,6 +147,37 @@ describe('the Vainglory lists', () => {
       await (await olderAnswered).finished();
       await settle(page);
       expect(await rowNames(page)).toEqual(newerRows);
+      expect(await messagesShown(page)).toEqual([]);
+    });
+
+    it("comes back on Back with the rows of its keyword when a row was tapped before the keyword's answer", async () => {
+      await openScreen(page, address, title);
+      await expectRows(page, names(all));
+      const held = holdBack();
+      await page.route(`**/Vainglory/${screen}/**`, async (route) => {
+        if (keywordOf(route.request().postDataJSON()) === keyword) {
+          held.arrive();
+          await held.released;
+        }
+        await route.continue();
+      });
+      const input = searchInput(page);
+      await input.fill(keyword);
+      await held.arrived;
+      // The list still shows every row: the tap opens one of those.
+      const tapped = all[1] as SampleRow;
+      await page.locator('.list-item').nth(1).click();
+      await waitForScreen(page, `${details}?In1=${tapped.Id}`, tapped.Name);
+      const answered = page.waitForResponse((response) => keywordOf(response.request().postDataJSON()) === keyword);
+      held.release();
+      await (await answered).finished();
+
+      const asked = sent.length;
+      await page.goBack();
+      await waitForScreen(page, address, title);
+      expect(await input.inputValue()).toBe(keyword);
+      await expectRows(page, names(named(rows, keyword)));
+      expect(sent.slice(asked)).toEqual([{ screen, keyword }]);
       expect(await messagesShown(page)).toEqual([]);
     });
   });

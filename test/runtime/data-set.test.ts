@@ -6,6 +6,7 @@ import { logger } from '../../src/platform/logger.ts';
 import { messages } from '../../src/platform/messages.ts';
 import { defineScreen } from '../../src/platform/runtime/definition.ts';
 import { defineTracingFlows } from '../../src/platform/runtime/flow.ts';
+import { createScreen } from '../../src/platform/runtime/host.tsx';
 import { Instance } from '../../src/platform/runtime/instance.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { FetchStatus, ScreenServiceClient } from '../../src/platform/service.ts';
@@ -48,6 +49,23 @@ const detail = defineScreen({
     {
       name: 'GetTestItemById',
       endpoint: dataSetEndpoint('TestDetail', 'GetTestItemById', [{ name: 'In1', type: 'LongInteger' }]),
+      family: LeagueofLegendsItem,
+    },
+  ],
+  view: () => null,
+});
+
+const search = defineScreen({
+  flow: 'TestFlow',
+  name: 'TestSearch',
+  locals: [
+    { name: 'SearchKeyword', type: 'Text' },
+    { name: 'MaxRecords', type: 'Integer', initial: 1000 },
+  ],
+  dataSets: [
+    {
+      name: 'GetTestItems',
+      endpoint: dataSetEndpoint('TestSearch', 'GetTestItems', [{ name: 'SearchKeyword', type: 'Text' }]),
       family: LeagueofLegendsItem,
     },
   ],
@@ -232,5 +250,55 @@ describe('the fetches when a screen opens', () => {
     await settle();
     expect(logger.entries.map((e) => e.category ?? e.level)).toEqual(['TestFlow', 'Common.OnException']);
     expect(messages.shown).toEqual([]);
+  });
+});
+
+describe('a screen given its kept state back', () => {
+  type Search = Instance<{ searchKeywordVar: string; maxRecordsVar: number }>;
+  /** Sets the keyword and fetches, as the search box does; the answer is left to the case. */
+  function typeKeyword(screen: Search, keyword: string) {
+    screen.vars.searchKeywordVar = keyword;
+    return startFetch(screen, screen.vars.maxRecordsVar);
+  }
+
+  it.each<[string, (screen: Search) => void, { maxRecords: number; variables: { SearchKeyword: string } }[]]>([
+    ['its rows answer its keyword', () => {}, []],
+    [
+      'the keyword changed and its answer had not come',
+      (screen) => typeKeyword(screen, 'sword'),
+      [{ maxRecords: 1000, variables: { SearchKeyword: 'sword' } }],
+    ],
+    [
+      'a fetch for the same keyword was still under way',
+      (screen) => typeKeyword(screen, 'doran'),
+      [{ maxRecords: 1000, variables: { SearchKeyword: 'doran' } }],
+    ],
+    [
+      'MaxRecords grew and its answer had not come',
+      (screen) => {
+        screen.vars.maxRecordsVar = 1020;
+        startFetch(screen, 1020);
+      },
+      [{ maxRecords: 1020, variables: { SearchKeyword: 'doran' } }],
+    ],
+    [
+      "the newer keyword's answer failed",
+      (screen) => typeKeyword(screen, 'sword').xhr.fail(),
+      [{ maxRecords: 1000, variables: { SearchKeyword: 'sword' } }],
+    ],
+  ])('fetches what its rows do not answer when %s', async (_case, leave, fetched) => {
+    const screen = new Instance(search, runtime) as Search;
+    const first = typeKeyword(screen, 'doran');
+    first.xhr.respond(200, rowsOf('Doran Blade'));
+    await first.done;
+    leave(screen);
+    await settle();
+
+    const before = FakeXHR.made.length;
+    const restored = createScreen(runtime, search, new URLSearchParams(), search.copyVars(screen.vars));
+    expect(FakeXHR.made.slice(before).map((xhr) => xhr.json())).toEqual(
+      fetched.map((request) => expect.objectContaining(request)),
+    );
+    expect(names(restored)).toEqual(['Doran Blade']);
   });
 });

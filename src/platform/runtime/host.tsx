@@ -124,7 +124,9 @@ export function createScreen(
   const instance = new Instance(def, runtime);
   if (kept) {
     instance.vars = kept;
-    return initialise(instance);
+    initialise(instance);
+    instance.fetchUnanswered();
+    return instance;
   }
   def.setQuery(instance.vars, query);
   initialise(instance);

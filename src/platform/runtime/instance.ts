@@ -3,9 +3,10 @@
  * (guarded client actions, data-fetch actions, events, error hand-off).
  */
 import type { IterationContext } from '../../model/row-list.ts';
+import { FetchStatus } from '../service.ts';
 import type { Definition } from './definition.ts';
 import type { Runtime } from './runtime.ts';
-import { type DataSets, dataSetMember, type Variables } from './variables.ts';
+import { type DataSets, dataSetMember, requestKey, type Variables } from './variables.ts';
 
 /** The record of an action's caller, handed with an exception to the flow controller. */
 export interface CallContext {
@@ -138,10 +139,11 @@ export class Instance<V extends Variables = Variables, D extends DataSets = Data
     this.#fetchSeq.set(name, seq);
     // Overtaken once a later fetch's answer has loaded; this fetch's own reports after its load still count.
     const current = () => seq >= (this.#loadedSeq.get(name) ?? 0);
+    const variables = decl.requestVariables(this.vars);
     await this.runtime.client.fetchDataSet(
       decl.endpoint,
       maxRecords,
-      decl.requestVariables(this.vars),
+      variables,
       (status) => {
         if (!current()) return;
         this.dataSet(name).DataFetchStatus = status;
@@ -150,7 +152,7 @@ export class Instance<V extends Variables = Variables, D extends DataSets = Data
       (data) => {
         if (!current()) return;
         // Marked loaded only once the data has been read: an answer that does not read loads nothing.
-        decl.recordType.load(this.dataSet(name), data);
+        decl.recordType.load(this.dataSet(name), data, requestKey(maxRecords, variables));
         this.#loadedSeq.set(name, seq);
         this.invalidate();
       },
@@ -160,8 +162,25 @@ export class Instance<V extends Variables = Variables, D extends DataSets = Data
 
   /** The fetches made when a screen opens: every data set, with MaxRecords where the screen has it. */
   fetchAll(): void {
+    this.#fetchWhere(() => true);
+  }
+
+  /**
+   * The fetches made when a screen is given its kept state back: the data sets
+   * whose rows do not answer the kept variables (a change whose answer had not
+   * come when the screen was left), or whose fetch was still under way then.
+   */
+  fetchUnanswered(): void {
+    this.#fetchWhere((name, limit, variables) => {
+      const record = this.dataSet(name);
+      return record.DataFetchStatus === FetchStatus.Fetching || record.AnsweredRequest !== requestKey(limit, variables);
+    });
+  }
+
+  #fetchWhere(due: (name: string, limit: number, variables: Record<string, string>) => boolean): void {
     for (const decl of this.def.dataSets) {
       const limit = decl.maxRecords(this.vars);
+      if (!due(decl.name, limit, decl.requestVariables(this.vars))) continue;
       this.refresh(decl.name, limit).catch((ex: unknown) => this.handleError(ex));
     }
   }

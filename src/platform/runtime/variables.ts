@@ -17,6 +17,13 @@ export interface DataSetRecord<R extends DataRecord = DataRecord> {
   List: RecordList<R>;
   IsDataFetched: boolean;
   DataFetchStatus: number;
+  /** The request the rows answer (`requestKey`), empty until an answer has loaded. */
+  AnsweredRequest: string;
+}
+
+/** One text for a data-set request: its row limit and its filter values. */
+export function requestKey(maxRecords: number, variables: Readonly<Record<string, string>>): string {
+  return JSON.stringify([maxRecords, variables]);
 }
 
 /** `<DataSet>AggrRec`: a data-set record fixed to one row-list type. */
@@ -29,7 +36,12 @@ export class DataSetRecordType<R extends DataRecord = DataRecord> extends Record
   }
 
   override create(): DataRecord {
-    const rec: DataSetRecord<R> = { List: this.listType.create(), IsDataFetched: false, DataFetchStatus: 0 };
+    const rec: DataSetRecord<R> = {
+      List: this.listType.create(),
+      IsDataFetched: false,
+      DataFetchStatus: 0,
+      AnsweredRequest: '',
+    };
     return rec as unknown as DataRecord;
   }
 
@@ -39,11 +51,12 @@ export class DataSetRecordType<R extends DataRecord = DataRecord> extends Record
     return copy as unknown as DataRecord;
   }
 
-  /** Loads an answer's data, the fields of the record, replacing its content as a whole. */
-  load(rec: DataSetRecord<R>, data: unknown): void {
+  /** Loads the answer to `request`, the fields of the record, replacing its content as a whole. */
+  load(rec: DataSetRecord<R>, data: unknown, request: string): void {
     const fields = (data ?? {}) as { List?: unknown };
     rec.List = this.listType.read(fields.List, `${this.name}.List`);
     rec.IsDataFetched = true;
+    rec.AnsweredRequest = request;
   }
 }
 

@@ -1,6 +1,18 @@
 import type { ComponentChildren } from 'preact';
-import { type Transition, useNavigation } from '../runtime/navigation.ts';
+import { type Navigation, type Transition, useNavigation } from '../runtime/navigation.ts';
 import { isPlainClick, onKeys } from './activation.ts';
+
+/**
+ * What a click on a link to `to` does: a plain click on an app screen's
+ * address opens that screen through the router; anything else (an outside
+ * address, a click with a modifier or another button, a click a handler has
+ * already taken) is left to the browser.
+ */
+export function followInApp(event: MouseEvent, navigation: Navigation, to: string, transition?: Transition): void {
+  if (event.defaultPrevented || !isPlainClick(event) || !navigation.isAppUrl(to)) return;
+  event.preventDefault();
+  void navigation.navigate(to, transition ? { transition } : undefined);
+}
 
 /** Props of {@link Link}. */
 export interface LinkProps {
@@ -16,9 +28,10 @@ export interface LinkProps {
 }
 
 /**
- * A link. An app screen opens through the router; any other address opens in
- * a new browsing context (on a phone, the platform's browser). A link without
- * a target is a button that runs `onTap`.
+ * A link. An app screen opens through the router; any other address is
+ * followed as an ordinary link in the app's own window, where the phone's
+ * shell decides whether its web view loads it or the system's browser opens
+ * it. A link without a target is a button that runs `onTap`.
  */
 export function Link({ to, transition, onTap, class: className, 'aria-label': ariaLabel, children }: LinkProps) {
   const navigation = useNavigation();
@@ -45,20 +58,14 @@ export function Link({ to, transition, onTap, class: className, 'aria-label': ar
     );
   }
 
-  // An outside page opens beside the app, which keeps its screen and history; it learns nothing of the app.
-  const outside = !navigation.isAppUrl(to);
   return (
     <a
       href={to}
       class={className}
       aria-label={ariaLabel}
-      target={outside ? '_blank' : undefined}
-      rel={outside ? 'noopener noreferrer' : undefined}
       onClick={(event) => {
         onTap?.();
-        if (event.defaultPrevented || !isPlainClick(event) || outside) return;
-        event.preventDefault();
-        void navigation.navigate(to, transition ? { transition } : undefined);
+        followInApp(event, navigation, to, transition);
       }}
     >
       {children}
