@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { dataSetEndpoint } from '../src/model/endpoints.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { reportHomeLoad } from './home-load.ts';
+import { reportFigure } from './targets.ts';
 import { Traffic, waitForHome } from './waits.ts';
 
 /**
@@ -203,7 +204,7 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
     const plainDrawn = median(plain.map((t) => t.drawn));
     console.log(`list_1000_rows.app: ${appDrawn.toFixed(0)} ms`);
     console.log(`list_1000_rows.plain_dom: ${plainDrawn.toFixed(0)} ms`);
-    console.log(`list_1000_rows.ratio: ${(appDrawn / plainDrawn).toFixed(2)} (target <= ${TARGET_LIST_RATIO})`);
+    reportFigure('list_1000_rows.ratio', appDrawn / plainDrawn, { digits: 2, bound: ['<=', TARGET_LIST_RATIO] });
     const appMs = median(app.map((t) => t.rows));
     const plainMs = median(plain.map((t) => t.rows));
     console.log(`list_1000_rows.app_in_page: ${appMs.toFixed(0)} ms`);
@@ -215,7 +216,11 @@ export async function reportBrowser(url: string, token: string, moduleVersion: s
       keys.push(await searchKeystroke(page));
       await page.close();
     }
-    console.log(`search_keystroke_to_rows: ${median(keys).toFixed(0)} ms (target < ${TARGET_KEYSTROKE_MS})`);
+    reportFigure('search_keystroke_to_rows', median(keys), {
+      digits: 0,
+      unit: ' ms',
+      bound: ['<', TARGET_KEYSTROKE_MS],
+    });
   } finally {
     await browser.close();
   }

@@ -1,8 +1,9 @@
 /**
  * The floors the server is measured beside: the server's own answers,
- * checked and recorded, and the two servers that answer those bytes from
- * memory (bench/fastify-floor.ts and bench/baseline-server.ts), started on
- * them and checked to answer as the server does.
+ * checked and recorded, and the three servers that answer those bytes from
+ * memory, started on them and checked to answer as the server does: the
+ * stock Fastify app with its request log in a file, the same app without a
+ * logger (bench/fastify-floor.ts), and node:http (bench/baseline-server.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,25 +68,36 @@ async function checkFloor(
   if (refused.status !== 403) throw new Error(`${label}: ${refused.status} to a request without the token`);
 }
 
-/** The floors' addresses, each started on the answers recorded by path and checked on the first scenario's. */
+/** A floor's name in the printed lines, and its address. */
+export interface Floor {
+  readonly name: string;
+  readonly url: string;
+}
+
+/**
+ * The floors, each started on the answers recorded by path and checked on the first scenario's;
+ * the first is the one the server's target is set against.
+ */
 export async function startFloors(
   dir: string,
   recorded: Readonly<Record<string, Recorded>>,
   check: { scenario: Scenario; headers: Record<string, string>; body: string },
-): Promise<{ fastifyFloor: string; baseline: string }> {
+): Promise<Floor[]> {
   const answersPath = path.join(dir, 'answers.json');
   fs.writeFileSync(answersPath, JSON.stringify(recorded));
   const want = recorded[check.scenario.path];
   if (!want) throw new Error(`no answer recorded at ${check.scenario.path}`);
-  const start = async (file: string) => {
+  const start = async (name: string, file: string, extra: string[] = []): Promise<Floor> => {
     const port = await freePort();
     const token = check.headers['X-CSRFToken'] ?? '';
-    await startProcess(file, [answersPath, String(port)], { BASELINE_TOKEN: token }, port);
+    await startProcess(file, [answersPath, String(port), ...extra], { BASELINE_TOKEN: token }, port);
     const url = `http://127.0.0.1:${port}`;
-    await checkFloor(file, url, check.scenario, check.headers, check.body, want);
-    return url;
+    await checkFloor(name, url, check.scenario, check.headers, check.body, want);
+    return { name, url };
   };
-  const baseline = await start('bench/baseline-server.ts');
-  const fastifyFloor = await start('bench/fastify-floor.ts');
-  return { fastifyFloor, baseline };
+  return [
+    await start('fastify_logged', 'bench/fastify-floor.ts', [path.join(dir, 'fastify-floor.log')]),
+    await start('fastify_bare', 'bench/fastify-floor.ts'),
+    await start('node_http', 'bench/baseline-server.ts'),
+  ];
 }

@@ -4,6 +4,7 @@
  * the app's code), with the files fetched more than once.
  */
 import type { Browser } from 'playwright-core';
+import { reportFigure, reportTarget } from './targets.ts';
 import { Traffic, waitForHome } from './waits.ts';
 
 const TARGET_HOME_KB = 60;
@@ -82,8 +83,13 @@ new MutationObserver((changes, observer) => {
 export async function reportHomeLoad(browser: Browser, url: string): Promise<void> {
   const home = await homeLoad(browser, url);
   const twice = [...home.fetches].filter(([, count]) => count > 1).map(([p, count]) => `${p} ${count}x`);
-  console.log(`home.bytes_on_wire: ${(home.bytes / 1024).toFixed(1)} KB (target <= ${TARGET_HOME_KB})`);
+  reportFigure('home.bytes_on_wire', home.bytes / 1024, { digits: 1, unit: ' KB', bound: ['<=', TARGET_HOME_KB] });
   console.log(`home.bytes_after_drawn: ${(home.bytesAfter / 1024).toFixed(1)} KB (the rest of the app's code)`);
   console.log(`home.requests: ${[...home.fetches.values()].reduce((a, b) => a + b, 0)}`);
-  console.log(`home.fetched_more_than_once: ${twice.length === 0 ? 'none (target none)' : twice.join(', ')}`);
+  reportTarget(
+    'home.fetched_more_than_once',
+    twice.length === 0 ? 'none' : twice.join(', '),
+    'none',
+    twice.length === 0,
+  );
 }

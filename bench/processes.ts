@@ -39,19 +39,24 @@ async function waitForPort(port: number, proc: ChildProcess, output: () => strin
 /**
  * Starts a TypeScript file in one node process (not through the tsx CLI, which
  * would add a parent process), so the pid is the server's own for /proc. Its
- * stdout goes nowhere; the end of its stderr is kept for error messages.
+ * stdout goes to the file `stdoutFile`, or nowhere; the end of its stderr is
+ * kept for error messages.
  */
 export async function startProcess(
   file: string,
   args: string[],
   env: Record<string, string>,
   port: number,
+  stdoutFile?: string,
 ): Promise<ChildProcess> {
+  const stdout = stdoutFile === undefined ? 'ignore' : fs.openSync(stdoutFile, 'a');
   const proc = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', stdout, 'pipe'],
   });
+  // The child has its own copy of the descriptor.
+  if (typeof stdout === 'number') fs.closeSync(stdout);
   children.push(proc);
   let stderr = '';
   proc.stderr?.on('data', (chunk: Buffer) => {

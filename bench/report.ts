@@ -1,24 +1,35 @@
 /**
  * The server benchmark's lines: each request's figures beside the floors',
- * the throughput ratio to the framework's floor against its target, and the
- * server's memory.
+ * the throughput ratio to the logging Fastify app against its target with
+ * the ratios to the other floors beside it, and the server's memory.
  */
 import type { Figures } from './load.ts';
+import { reportFigure } from './targets.ts';
 
-/** The least share of the framework floor's throughput that the server should reach. */
-const TARGET_RATIO = 0.8;
+/** The least share of the logging Fastify app's throughput that the server should reach. */
+const TARGET_RATIO = 0.85;
 
-export function reportScenario(name: string, server: Figures, fastifyFloor: Figures, baseline: Figures): void {
-  console.log(`${name}.server.rps: ${Math.round(server.rps)} req/s`);
-  console.log(`${name}.server.p99: ${server.p99} ms`);
-  console.log(`${name}.fastify_floor.rps: ${Math.round(fastifyFloor.rps)} req/s`);
-  console.log(`${name}.fastify_floor.p99: ${fastifyFloor.p99} ms`);
-  console.log(`${name}.baseline.rps: ${Math.round(baseline.rps)} req/s`);
-  console.log(`${name}.baseline.p99: ${baseline.p99} ms`);
-  console.log(
-    `${name}.fastify_ratio: ${(server.rps / fastifyFloor.rps).toFixed(2)} (target >= ${TARGET_RATIO})` +
-      `  node_http_ratio: ${(server.rps / baseline.rps).toFixed(2)}`,
-  );
+/** A floor's figures under its name in the printed lines. */
+export interface FloorFigures {
+  readonly name: string;
+  readonly figures: Figures;
+}
+
+/** `floors` in order: the first is the one the target is set against. */
+export function reportScenario(name: string, server: Figures, floors: readonly FloorFigures[]): void {
+  const [target, ...others] = floors;
+  if (!target) throw new Error(`${name}: no floor`);
+  for (const [label, figures] of [['server', server] as const, ...floors.map((f) => [f.name, f.figures] as const)]) {
+    console.log(`${name}.${label}.rps: ${Math.round(figures.rps)} req/s`);
+    console.log(`${name}.${label}.p99: ${figures.p99} ms`);
+  }
+  const ratio = (floor: Figures) => server.rps / floor.rps;
+  const beside = others.map((f) => `  ${f.name}_ratio: ${ratio(f.figures).toFixed(2)}`).join('');
+  reportFigure(`${name}.${target.name}_ratio`, ratio(target.figures), {
+    digits: 2,
+    bound: ['>=', TARGET_RATIO],
+    after: beside,
+  });
 }
 
 export function reportMemory(memory: { rss: number; peak: number }): void {
