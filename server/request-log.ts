@@ -56,11 +56,12 @@ function standardOutput(): SonicBoom {
   });
   // What a failed write kept is tried again soon, even if no line comes to carry it.
   let retrying: NodeJS.Timeout | undefined;
+  const retry = () => {
+    retrying = undefined;
+    destination.flush();
+  };
   destination.on('error', () => {
-    retrying ??= setTimeout(() => {
-      retrying = undefined;
-      destination.flush();
-    }, BATCH_MS).unref();
+    if (retrying === undefined) retrying = setTimeout(retry, BATCH_MS).unref();
   });
   process.on('exit', () => {
     exitDeadline = Date.now() + FINAL_FLUSH_MS;
