@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { exitWithin, signalGroup, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 
 const dir = tempDir('tavrenfold-log-reader-');
@@ -68,18 +68,6 @@ async function flood(url: string, requestPath: string, count: number): Promise<M
     agent.destroy();
   }
   return statuses;
-}
-
-/** The exit of a process, or "still running" once `ms` have passed. */
-function exitWithin(proc: ChildProcess, ms: number): Promise<number | NodeJS.Signals | 'still running'> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve(proc.exitCode ?? proc.signalCode ?? 0);
-    const timer = setTimeout(() => resolve('still running'), ms);
-    proc.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      resolve(code ?? signal ?? 0);
-    });
-  });
 }
 
 describe('a reader of standard output that does not read', () => {

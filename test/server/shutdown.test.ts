@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
-import { freePort, ROOT, signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { exitWithin, freePort, ROOT, signalGroup, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 import { rawRequest } from './raw-http.ts';
 
@@ -14,18 +14,6 @@ afterEach(() => {
   for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** The exit of a process, or "still running" once `ms` have passed. */
-function exitWithin(proc: ChildProcess, ms: number): Promise<number | NodeJS.Signals | 'still running'> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve(proc.exitCode ?? proc.signalCode ?? 0);
-    const timer = setTimeout(() => resolve('still running'), ms);
-    proc.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      resolve(code ?? signal ?? 0);
-    });
-  });
-}
 
 describe('a shutdown', () => {
   const GRACE_MS = 500;
