@@ -32,9 +32,9 @@ export function isLogLevel(text: string): text is LogLevel {
 const BATCH_BYTES = 8 * 1024;
 const BATCH_MS = 100;
 /** The most bytes of lines that wait for a reader; far more than a few seconds of a busy server's lines. */
-export const MAX_WAITING_BYTES = 4 * 1024 * 1024;
+const MAX_WAITING_BYTES = 4 * 1024 * 1024;
 /** How long the exit waits for a reader that takes nothing. */
-export const FINAL_FLUSH_MS = 2000;
+const FINAL_FLUSH_MS = 2000;
 
 /**
  * Standard output as the log's destination, bounded in what waits for its reader and in how long
