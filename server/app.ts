@@ -41,13 +41,6 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
 // One context for the whole server, so that its hooks and handlers cover every path.
 Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
 
-/** The setting TRUST_PROXY as Fastify takes it: a number of proxies trusts that many hops. */
-function trustedProxies(
-  trust: Settings['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
-}
-
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   const headers = securityHeaders(deps.site);
@@ -55,7 +48,7 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   const notFound = notFoundHandler(deps.site.errorPage);
   const app = Fastify({
     ...logOptions(deps.settings.logLevel),
-    trustProxy: trustedProxies(deps.settings.trustProxy),
+    trustProxy: deps.settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     forceCloseConnections: 'idle',

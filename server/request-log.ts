@@ -5,14 +5,21 @@
  * reaches the log.
  *
  * Lines gather in the destination until 8 KiB are waiting, or for at most
- * 100 ms, and are written asynchronously; the destination writes what is left
- * synchronously when the process exits (also after an uncaught exception). So
- * a request never waits on its line, a busy server writes a few times a
- * second, and a killed process loses at most the last 100 ms of lines.
+ * 100 ms, so a busy server writes a few times a second and a killed process
+ * loses at most the last 100 ms of lines.
+ *
+ * Standard output may be a pipe whose reader stops reading or goes away. Its
+ * descriptor is non-blocking, so a write never waits on the reader. At most
+ * 4 MiB of lines wait; a line past them is dropped and counted, and once the
+ * reader takes lines again one warning says how many were lost. When the
+ * process exits (also after an uncaught exception) the waiting lines are
+ * written, for at most 2 s: a reader that takes nothing in that time, or has
+ * gone, loses them, and the exit goes on.
  */
 import os from 'node:os';
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino from 'pino';
+import SonicBoom from 'sonic-boom';
 
 /** The levels the LOG_LEVEL setting takes, most severe first. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -24,14 +31,77 @@ export function isLogLevel(text: string): text is LogLevel {
 
 const BATCH_BYTES = 8 * 1024;
 const BATCH_MS = 100;
+/** The most bytes of lines that wait for a reader; far more than a few seconds of a busy server's lines. */
+const MAX_WAITING_BYTES = 4 * 1024 * 1024;
+/** How long the exit waits for a reader that takes nothing. */
+const FINAL_FLUSH_MS = 2000;
+
+/**
+ * Standard output as the log's destination, bounded in what waits for its reader and in how long
+ * the exit waits for it. Writes are synchronous: on a non-blocking descriptor a write never waits,
+ * and a failed one (EAGAIN, EPIPE) ends at once, its bytes kept for the next try. The final write
+ * is `end()`, which asks `retryEAGAIN` before each retry and stops at any other error; `flushSync`
+ * would retry any other error, EPIPE included, for ever.
+ */
+function standardOutput(): SonicBoom {
+  let exitDeadline = 0;
+  const destination = new SonicBoom({
+    // Node's own stdout stream puts a pipe or socket in non-blocking mode.
+    dest: process.stdout.fd,
+    sync: true,
+    minLength: BATCH_BYTES,
+    maxLength: MAX_WAITING_BYTES,
+    // A full pipe is retried (every 100 ms) only while the process exits, until the deadline.
+    retryEAGAIN: () => Date.now() < exitDeadline,
+  });
+  // What a failed write kept is tried again soon, even if no line comes to carry it.
+  let retrying: NodeJS.Timeout | undefined;
+  const retry = () => {
+    retrying = undefined;
+    destination.flush();
+  };
+  destination.on('error', () => {
+    if (retrying === undefined) retrying = setTimeout(retry, BATCH_MS).unref();
+  });
+  process.on('exit', () => {
+    exitDeadline = Date.now() + FINAL_FLUSH_MS;
+    destination.end();
+  });
+  return destination;
+}
+
+/** Counts the lines the destination drops and reports them in one warning once a write succeeds again. */
+function reportDrops(destination: SonicBoom, logger: pino.Logger): void {
+  let dropped = 0;
+  let reporting = 0;
+  let scheduled = false;
+  const report = () => {
+    scheduled = false;
+    reporting = dropped;
+    dropped = 0;
+    logger.warn({ dropped: reporting }, `${reporting} log lines were dropped while standard output was not read`);
+    reporting = 0;
+  };
+  // The warning itself dropped: its count waits for the next successful write.
+  destination.on('drop', () => {
+    dropped += reporting > 0 ? reporting : 1;
+  });
+  destination.on('write', (bytes: number) => {
+    // Once the written bytes are off what waits, so that the warning finds room.
+    if (bytes > 0 && dropped > 0 && !scheduled) {
+      scheduled = true;
+      process.nextTick(report);
+    }
+  });
+}
 
 /** The server's logger at `level`: JSON lines on standard output, written in batches. */
 function serverLogger(level: LogLevel): FastifyBaseLogger {
   const base = { pid: process.pid, hostname: os.hostname() };
   if (level === 'silent') return pino({ level, base });
-  const destination = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES });
+  const destination = standardOutput();
   // A quiet server's lines go out within BATCH_MS of the first one waiting, however few they are,
-  // and an idle one writes nothing; on exit pino writes the rest.
+  // and an idle one writes nothing; on exit the rest are written.
   let flushing: NodeJS.Timeout | undefined;
   const flush = () => {
     flushing = undefined;
@@ -41,7 +111,9 @@ function serverLogger(level: LogLevel): FastifyBaseLogger {
     if (flushing === undefined) flushing = setTimeout(flush, BATCH_MS).unref();
     return line;
   };
-  return pino({ level, base, hooks: { streamWrite } }, destination);
+  const logger = pino({ level, base, hooks: { streamWrite } }, destination);
+  reportDrops(destination, logger);
+  return logger;
 }
 
 /** Fastify's request lines (one as a request comes, one as it ends) replaced by our one line as it ends. */

@@ -4,6 +4,7 @@
  */
 import net from 'node:net';
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log.ts';
 
 export interface Settings {
@@ -36,7 +37,7 @@ export interface Settings {
   /** The most connections one remote address may hold; 0 counts no address apart (behind a proxy). */
   readonly maxConnectionsPerAddress: number;
   /** Which proxies' `X-Forwarded-For` names the client, as Fastify's `trustProxy` takes it. */
-  readonly trustProxy: boolean | number | string[];
+  readonly trustProxy: boolean | string[];
   /** The most feedbacks, and apart the most push registrations, one address may send per window. */
   readonly writeLimitPerAddress: number;
   readonly writeLimitWindowMs: number;
@@ -113,27 +114,38 @@ function emptyOr(name: Name, text: string, pattern: RegExp, form: string): strin
   return text;
 }
 
+/** An address, or an address with a decimal prefix length (`10.0.0.0/8`), in its usual written form. */
+function isAddressOrRange(part: string): boolean {
+  const [address = '', prefix, ...rest] = part.split('/');
+  return net.isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || /^\d+$/.test(prefix));
+}
+
 /**
- * Fastify's `trustProxy`: `false`, `true` (any proxy), the number of proxies in front, or a
- * comma-separated list of the proxies' addresses or address ranges (`10.0.0.0/8`).
+ * Fastify's `trustProxy`: `false`, `true` (every peer is a proxy), or a comma-separated list of the
+ * proxies' addresses and CIDRs. A number of hops is refused: Fastify trusts no one on a number.
  */
-function trustProxy(text: string): boolean | number | string[] {
+function trustProxy(text: string): boolean | string[] {
   if (text === 'false' || text === 'true') return text === 'true';
-  if (/^\d+$/.test(text)) return wholeNumber('TRUST_PROXY', text, 1, 100);
-  const proxies = text.split(',').map((part) => part.trim());
-  const isRange = (part: string) => {
-    const [address = '', prefix, ...rest] = part.split('/');
-    const family = net.isIP(address);
-    return (
-      family !== 0 &&
-      rest.length === 0 &&
-      (prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)))
-    );
-  };
-  if (!proxies.every(isRange)) {
+  if (/^\d+$/.test(text)) {
     throw new SettingError(
-      `Setting TRUST_PROXY must be false, true, a number of proxies or a comma-separated list of addresses; got "${text}"`,
+      'Setting TRUST_PROXY must name the proxies, not count them: with a number of hops, a client that ' +
+        'reaches the server directly can name itself in X-Forwarded-For. Set the addresses or CIDRs of ' +
+        `the proxies in front of the server instead (10.0.0.1,10.1.0.0/16); got "${text}"`,
     );
+  }
+  const refused = (reason: string) =>
+    new SettingError(
+      "Setting TRUST_PROXY must be false, true or a comma-separated list of the proxies' addresses or " +
+        `CIDRs (10.0.0.1,10.1.0.0/16); got "${text}": ${reason}`,
+    );
+  const proxies = text.split(',').map((part) => part.trim());
+  const bad = proxies.find((part) => !isAddressOrRange(part));
+  if (bad !== undefined) throw refused(`"${bad}" is not an address or a CIDR`);
+  // Fastify compiles the list with proxy-addr: what it would refuse is refused here, at start.
+  try {
+    proxyAddr.compile(proxies);
+  } catch (err) {
+    throw refused((err as Error).message);
   }
   return proxies;
 }

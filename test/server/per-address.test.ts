@@ -168,3 +168,32 @@ describe('behind a proxy', () => {
     expect(await send('198.51.100.2')).toBe(200);
   });
 });
+
+describe('with the proxies named', () => {
+  // The client reaches the server directly: it is none of the proxies.
+  const server = useSpawnedServer({ TRUST_PROXY: '10.0.0.1,192.0.2.0/24', WRITE_LIMIT_PER_ADDRESS: '2' });
+  const feedback = endpointNamed('CreateFeedback');
+
+  it('ignores the X-Forwarded-For of a client that reaches the server directly', async () => {
+    const versionToken = await versionTokenOf(`${server.url}${BASE}`);
+    const statuses: number[] = [];
+    for (let i = 1; i <= 4; i++) {
+      const answer = await requestFrom(HOG, server.port, `${BASE}${feedback.path}`, {
+        method: 'POST',
+        headers: {
+          'X-CSRFToken': defaults.ANONYMOUS_CSRF_TOKEN,
+          'Content-Type': 'application/json; charset=UTF-8',
+          // A new client named each time, as a hop count would have believed.
+          'X-Forwarded-For': `198.51.100.${i}`,
+        },
+        body: JSON.stringify({
+          apiVersion: feedback.apiVersion,
+          moduleVersion: versionToken,
+          inputs: feedbackSource(`direct ${i}`),
+        }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+});

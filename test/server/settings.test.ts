@@ -81,11 +81,11 @@ describe('the settings of connections and shutdown', () => {
     expect(() => readSettings(env)).toThrow(name);
   });
 
-  it.each<[string, boolean | number | string[]]>([
+  it.each<[string, boolean | string[]]>([
     ['false', false],
     ['true', true],
-    ['2', 2],
     ['10.0.0.0/8, ::1,192.0.2.7', ['10.0.0.0/8', '::1', '192.0.2.7']],
+    ['2001:db8::/32', ['2001:db8::/32']],
   ])('read TRUST_PROXY=%j as the proxies Fastify trusts', (value, trusted) => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
@@ -124,6 +124,9 @@ describe('a bad setting', () => {
   const BUSY_PORT = 'a busy port';
   const GUID_RULE = /must be a GUID/;
   const NUMBER_RULE = /must be a whole number from \d+ to \d+; got/;
+  const HOP_COUNT_RULE =
+    /must name the proxies, not count them: .*a client that reaches the server directly can name itself in X-Forwarded-For\. Set the addresses or CIDRs of the proxies/;
+  const PROXIES_RULE = /must be false, true or a comma-separated list of the proxies' addresses or CIDRs/;
   it.concurrent.each<[string, string, RegExp, Record<string, string>?]>([
     ['PORT', 'http', NUMBER_RULE],
     ['PORT', '65536', NUMBER_RULE],
@@ -158,8 +161,15 @@ describe('a bad setting', () => {
     ['SHUTDOWN_GRACE_MS', ' 10', NUMBER_RULE],
     ['STORE_MAX_BYTES', '1GB', /must be/],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-1', NUMBER_RULE],
-    ['TRUST_PROXY', 'yes', /must be false, true, a number of proxies or a comma-separated list of addresses/],
-    ['TRUST_PROXY', '10.0.0.0/33', /must be false, true, a number of proxies/],
+    ['TRUST_PROXY', '1', HOP_COUNT_RULE],
+    ['TRUST_PROXY', '2', HOP_COUNT_RULE],
+    ['TRUST_PROXY', 'yes', PROXIES_RULE],
+    ['TRUST_PROXY', '10.0.0.0/33', PROXIES_RULE],
+    ['TRUST_PROXY', '10.0.0.0/0', PROXIES_RULE],
+    // Read by proxy-addr as 10.0.0.1: a typo would trust an address no one meant.
+    ['TRUST_PROXY', '10.1', PROXIES_RULE],
+    ['TRUST_PROXY', '10.0.0.1,', PROXIES_RULE],
+    ['TRUST_PROXY', 'loopback', PROXIES_RULE],
     ['WRITE_LIMIT_PER_ADDRESS', '0', NUMBER_RULE],
     ['WRITE_LIMIT_WINDOW_MS', '999', NUMBER_RULE],
   ])('%s=%j stops the server with one line naming it', async (name, value, rule, more = {}) => {

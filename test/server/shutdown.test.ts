@@ -1,9 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { buildIfStale } from '../../scripts/build.ts';
+import { exitWithin, freePort, ROOT, signalGroup, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 import { rawRequest } from './raw-http.ts';
 
@@ -13,18 +14,6 @@ afterEach(() => {
   for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** The exit of a process, or "still running" once `ms` have passed. */
-function exitWithin(proc: ChildProcess, ms: number): Promise<number | NodeJS.Signals | 'still running'> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve(proc.exitCode ?? proc.signalCode ?? 0);
-    const timer = setTimeout(() => resolve('still running'), ms);
-    proc.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      resolve(code ?? signal ?? 0);
-    });
-  });
-}
 
 describe('a shutdown', () => {
   const GRACE_MS = 500;
@@ -63,4 +52,52 @@ describe('a shutdown', () => {
       socket.destroy();
     }
   });
+
+  /** Whether anything still listens on a port of 127.0.0.1. */
+  const listening = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+
+  it.each<NodeJS.Signals>(['SIGTERM', 'SIGINT'])(
+    'follows a %s sent to the PID of npm start, which a process manager without a process group sends',
+    async (signal) => {
+      buildIfStale();
+      const port = await freePort();
+      const npm = spawn('npm', ['start'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'info',
+          DB_PATH: path.join(dir, `npm-${signal}.db`),
+          SHUTDOWN_GRACE_MS: String(GRACE_MS),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      running.push(npm);
+      let output = '';
+      for (const stream of [npm.stdout, npm.stderr]) {
+        stream?.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+        });
+      }
+      await expect.poll(() => output, { timeout: 60_000 }).toContain('Server listening');
+
+      process.kill(npm.pid ?? 0, signal);
+      expect(await exitWithin(npm, GRACE_MS + 10_000)).toBe(0);
+      expect(output).toContain(`"signal":"${signal}","msg":"shutting down"`);
+      // Nothing of the group is left, and the port is free again.
+      expect(() => process.kill(-(npm.pid ?? 0), 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+      expect(await listening(port)).toBe(false);
+    },
+    90_000,
+  );
 });

@@ -133,6 +133,18 @@ export async function spawnServer(
   return { proc, url, output };
 }
 
+/** The exit of a process, or "still running" once `ms` have passed. */
+export function exitWithin(proc: ChildProcess, ms: number): Promise<number | NodeJS.Signals | 'still running'> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve(proc.exitCode ?? proc.signalCode ?? 0);
+    const timer = setTimeout(() => resolve('still running'), ms);
+    proc.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve(code ?? signal ?? 0);
+    });
+  });
+}
+
 /** Sends a signal to a spawned process's whole group: the process and all it started. */
 export function signalGroup(proc: ChildProcess, signal: NodeJS.Signals): void {
   if (proc.pid === undefined) return;
