@@ -94,8 +94,17 @@ describe('a shutdown', () => {
       process.kill(npm.pid ?? 0, signal);
       expect(await exitWithin(npm, GRACE_MS + 10_000)).toBe(0);
       expect(output).toContain(`"signal":"${signal}","msg":"shutting down"`);
-      // Nothing of the group is left, and the port is free again.
-      expect(() => process.kill(-(npm.pid ?? 0), 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+      // Nothing of the group is left, and the port is free again. npm may exit a moment before the
+      // server it signalled has closed its store.
+      const groupLeft = () => {
+        try {
+          process.kill(-(npm.pid ?? 0), 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(groupLeft, { timeout: GRACE_MS + 5_000 }).toBe(false);
       expect(await listening(port)).toBe(false);
     },
     90_000,
