@@ -1,14 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endLeftovers, markedProcesses } from '../../scripts/leftovers.ts';
-import { signalGroup } from '../support/server.ts';
+import { endedAfterEach } from '../support/server.ts';
 
 const NAME = 'TAVRENFOLD_LEFTOVER_CHECK';
-const started: ChildProcess[] = [];
-afterEach(() => {
-  for (const proc of started.splice(0)) signalGroup(proc, 'SIGKILL');
-});
+const started = endedAfterEach();
 
 /** A process that would run for ever, marked or not; detached, as a server outliving its test would be. */
 function idler(env: Record<string, string>): ChildProcess {

@@ -1,20 +1,16 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { importDirectory } from '../../server/import.ts';
 import { defaults } from '../../server/settings.ts';
 import { openStore } from '../../server/store.ts';
 import { dataSetEndpoint } from '../../src/model/endpoints.ts';
-import { holdWriteLock, runToEnd, SAMPLE_DIR, signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { endedAfterEach, holdWriteLock, runToEnd, SAMPLE_DIR, spawnServer, tempDir } from '../support/server.ts';
 import { expectNoStack, readAnswer, recordsOf, versionTokenOf } from './helpers.ts';
 import { sampleRows } from './store-rows.ts';
 
 const dir = tempDir('tavrenfold-busy-');
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
-});
+const running = endedAfterEach();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let stores = 0;

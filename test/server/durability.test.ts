@@ -1,22 +1,18 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
-import { signalGroup, spawnServer, startServer, tempDir } from '../support/server.ts';
+import { endedAfterEach, spawnServer, startServer, tempDir } from '../support/server.ts';
 import { endpointNamed, feedbackSource, readAnswer, recordsOf, versionTokenOf } from './helpers.ts';
 import { sampleRows } from './store-rows.ts';
 
 const TOKEN = Buffer.from('durable-feedback-now').toString('base64'); // 20 bytes
 const dir = tempDir('tavrenfold-durability-');
 const dbPath = path.join(dir, 'var', 'store.db');
-const running: ChildProcess[] = [];
+const running = endedAfterEach();
 
-// The whole group, even when the process itself has ended: nothing it started outlives the test.
-afterEach(() => {
-  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
-});
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 async function start(): Promise<{

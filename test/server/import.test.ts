@@ -1,15 +1,16 @@
-import { type ChildProcess, execFile } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory, MAX_FIELD_BYTES } from '../../server/import.ts';
 import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
 import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
 import {
   type Ended,
+  endedAfterEach,
   holdWriteLock,
   ROOT,
   runToEnd,
@@ -401,10 +402,7 @@ describe('npm run import -- DIR with a bad file', () => {
 describe('npm run import -- DIR beside another writer, or with a bad DB_PATH', () => {
   const dir = tempDir('tavrenfold-import-store-');
   folders.push(dir);
-  const running: ChildProcess[] = [];
-  afterEach(() => {
-    for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
-  });
+  const running = endedAfterEach();
   const renamed = () =>
     sampleCopy({ 'Excel_VaingloryItems.csv': (t) => t.replace('Weapon Blade,', 'Weapon Blade Renamed,') });
 

@@ -7,15 +7,12 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { exitWithin, signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { endedAfterEach, exitWithin, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 
 const dir = tempDir('tavrenfold-log-reader-');
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
-});
+const running = endedAfterEach();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const GRACE_MS = 500;

@@ -1,17 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { dataSetEndpoint } from '../../src/model/endpoints.ts';
-import { signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { endedAfterEach, spawnServer, tempDir } from '../support/server.ts';
 import { BASE, endpointNamed, versionTokenOf } from './helpers.ts';
 import { rawRequest } from './raw-http.ts';
 
 const dir = tempDir('tavrenfold-log-');
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
-});
+const running = endedAfterEach();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const TOKEN = Buffer.from('request-log-token-20').toString('base64');

@@ -1,18 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
-import { exitWithin, freePort, ROOT, signalGroup, spawnServer, tempDir } from '../support/server.ts';
+import { endedAfterEach, exitWithin, freePort, ROOT, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 import { rawRequest } from './raw-http.ts';
 
 const dir = tempDir('tavrenfold-shutdown-');
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
-});
+const running = endedAfterEach();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('a shutdown', () => {

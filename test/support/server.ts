@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
 import { createServer } from '../../server/app.ts';
 import { importDirectory } from '../../server/import.ts';
@@ -143,6 +144,18 @@ export function exitWithin(proc: ChildProcess, ms: number): Promise<number | Nod
       resolve(code ?? signal ?? 0);
     });
   });
+}
+
+/**
+ * A list for the processes a test file spawns: after each test, failed ones too, the whole group of
+ * each is ended, even when the process itself has ended, so nothing it started outlives the test.
+ */
+export function endedAfterEach(): ChildProcess[] {
+  const running: ChildProcess[] = [];
+  afterEach(() => {
+    for (const proc of running.splice(0)) signalGroup(proc, 'SIGKILL');
+  });
+  return running;
 }
 
 /** Sends a signal to a spawned process's whole group: the process and all it started. */
