@@ -49,6 +49,40 @@ const keptMarkup: [string, string, string, number][] = [
   ],
   ['a link to a named window, with noopener', '<a href="/x" target="news">x</a>', 'a[rel="noopener noreferrer"]', 1],
   ['a link in this window, as it is', '<a href="/x" target="_self">x</a>', 'a[target="_self"]:not([rel])', 1],
+  ["a link to the page's parent, as it is", '<a href="/x" target="_parent">x</a>', 'a[target="_parent"]:not([rel])', 1],
+  ['a named anchor', '<a name="top">t</a>', 'a[name="top"]', 1],
+  ...['center', 'big', 'strike', 'tt', 'nobr', 'del', 'ins', 'q', 'abbr', 'acronym', 'cite', 'kbd', 'var', 'samp']
+    .concat(['dfn', 'time', 'bdo', 'section', 'article', 'header', 'footer', 'nav', 'aside'])
+    .map((tag): [string, string, string, number] => [`<${tag}>`, `<${tag}>${tag}</${tag}>`, tag, 1]),
+  ['a word break', 'long<wbr>word', 'wbr', 1],
+  ['ruby text', '<ruby>kan<rp>(</rp><rt>k</rt><rp>)</rp></ruby>', 'ruby > rt, ruby > rp', 3],
+  ['a figure with its caption', '<figure><figcaption>c</figcaption></figure>', 'figure > figcaption', 1],
+  ['a disclosure', '<details open><summary>s</summary>d</details>', 'details[open] > summary', 1],
+  [
+    "a paragraph's alignment, direction and language",
+    '<p align="right" dir="rtl" lang="fr">p</p>',
+    'p[align="right"][dir="rtl"][lang="fr"]',
+    1,
+  ],
+  [
+    "a table's borders, spacing, colours and alignment",
+    '<table border="1" cellpadding="4" cellspacing="2" bgcolor="#ffff00"><tr valign="top">' +
+      '<td bgcolor="#00ff00" nowrap align="center">x</td></tr></table>',
+    'table[border][cellpadding][cellspacing][bgcolor] tr[valign] > td[bgcolor][nowrap][align]',
+    1,
+  ],
+  [
+    "a list's numbering",
+    '<ol type="a" reversed><li value="5">x</li></ol>',
+    'ol[type="a"][reversed] > li[value="5"]',
+    1,
+  ],
+  [
+    "a picture's alignment, border and spacing",
+    '<img src="/Tavrenfold/img/Tavrenfold.Logo.png" align="left" border="1" hspace="4" vspace="2">',
+    'img[align][border][hspace][vspace]',
+    1,
+  ],
 ];
 
 /** Style texts of the markup, and the computed values they give their element: only what loads and runs nothing. */
@@ -69,6 +103,22 @@ const styledMarkup: [string, string, Record<string, string>][] = [
     'a custom property that holds a picture',
     '--picture: url(https://elsewhere.example/var.png); background-image: var(--picture)',
     { backgroundImage: 'none' },
+  ],
+  ['a custom property', '--tone: rgb(255, 0, 0)', { '--tone': '' }],
+  [
+    "a colour from the page's own custom property",
+    'font-weight: bold; color: var(--theme-accent)',
+    { fontWeight: '700', color: 'rgb(31, 36, 48)' },
+  ],
+  [
+    'an alignment, a margin and a border',
+    'text-align: right; margin-left: 4px; border-top: 1px solid rgb(0, 0, 255)',
+    { textAlign: 'right', marginLeft: '4px', borderTopColor: 'rgb(0, 0, 255)', borderTopWidth: '1px' },
+  ],
+  [
+    'a position, a transition and a pointer',
+    'position: absolute; transition: color 1s; cursor: pointer',
+    { position: 'static', transitionDuration: '0s', cursor: 'auto' },
   ],
   [
     'a list marker picture',
@@ -104,6 +154,18 @@ const droppedMarkup: [string, string, string][] = [
   ["an id that could shadow the page's own", '<span id="reactContainer">x</span>', '[id]'],
   ['a picture of another scheme', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img'],
   ['a script link', '<a href="vbscript:msgbox(1)">x</a><a href="data:text/html,x">y</a>', '[href]'],
+  [
+    'a picture behind a table cell',
+    '<table><tr><td background="https://elsewhere.example/cell.png">x</td></tr></table>',
+    '[background]',
+  ],
+  ['text that moves by itself', '<marquee>x</marquee>', 'marquee'],
+  ['a popover, which would show above the whole screen', '<div popover>x</div>', '[popover]'],
+  [
+    'a named picture, which would become a property of the document',
+    '<img src="/Tavrenfold/img/a.png" name="cookie">',
+    '[name]',
+  ],
 ];
 
 /** Stored in the clock with a style that would cover the whole screen. */
@@ -188,9 +250,13 @@ describe("the clock's markup", () => {
 
   let page: Page;
   const requested = new Set<URL>();
+  const policyReports: string[] = [];
   beforeAll(async () => {
     ({ page } = await openApp(h));
     page.on('request', (request) => requested.add(new URL(request.url())));
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyReports.push(message.text());
+    });
     const png = fs.readFileSync(path.join(h.server.settings.imageDir, 'Tavrenfold.Logo.png'));
     await page.route(/^https?:\/\/elsewhere\.example\//, (route) =>
       route.fulfill({ contentType: 'image/png', body: png }),
@@ -227,6 +293,11 @@ describe("the clock's markup", () => {
       expect(Object.values(shown)).toEqual(Object.values(computed));
     },
   );
+
+  it("reads its style attributes without one report of the page's policy", () => {
+    expect(storedClock).toContain(' style="');
+    expect(policyReports).toEqual([]);
+  });
 
   it('changes nothing of the page around it, and asks other sites only for its pictures', async () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
