@@ -160,6 +160,7 @@ const droppedMarkup: [string, string, string][] = [
     '[background]',
   ],
   ['text that moves by itself', '<marquee>x</marquee>', 'marquee'],
+  ["a label that would pass its taps to one of the page's controls", '<label for="reactContainer">x</label>', '[for]'],
   ['a popover, which would show above the whole screen', '<div popover>x</div>', '[popover]'],
   [
     'a named picture, which would become a property of the document',

@@ -16,8 +16,10 @@ import './utc8.css';
  * disclosure elements, and the presentational attributes), less what runs,
  * submits (forms and their fields), loads or navigates by itself (frames,
  * objects, `base`, `meta`, style sheets, picture sets and backgrounds), plays
- * (media, `marquee`) or reaches out of the clock's box (popovers). Ids could
- * shadow the page's own and are dropped; a link's `rel` is the sanitiser's own.
+ * (media, `marquee`) or reaches out of the clock's box (popovers, and a
+ * label's `for`, which would pass its taps to a control of the page). Ids
+ * could shadow the page's own and are dropped; a link's `rel` is the
+ * sanitiser's own.
  */
 const CLOCK_MARKUP = {
   USE_PROFILES: { html: true },
@@ -29,7 +31,7 @@ const CLOCK_MARKUP = {
   ],
   FORBID_ATTR: [
     ...['id', 'rel', 'srcset', 'background', 'poster', 'action', 'method', 'enctype', 'download'],
-    ...['popover', 'popovertarget', 'popovertargetaction', 'tabindex', 'autofocus'],
+    ...['popover', 'popovertarget', 'popovertargetaction', 'tabindex', 'autofocus', 'for'],
   ],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
