@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { importDirectory } from '../../server/import.ts';
 import { defaults } from '../../server/settings.ts';
-import { openStore } from '../../server/store.ts';
+import { openStoreOnce } from '../../server/store.ts';
 import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { endedAfterEach, holdWriteLock, runToEnd, SAMPLE_DIR, spawnServer, tempDir } from '../support/server.ts';
 import { expectNoStack, readAnswer, recordsOf, versionTokenOf } from './helpers.ts';
@@ -18,7 +18,7 @@ let stores = 0;
 async function storeAt(prepare: 'filled' | 'schema' | 'none'): Promise<string> {
   const dbPath = path.join(dir, `store-${++stores}.db`);
   if (prepare === 'none') return dbPath;
-  const db = openStore(dbPath);
+  const db = openStoreOnce(dbPath);
   try {
     if (prepare === 'filled') await importDirectory(db, SAMPLE_DIR);
   } finally {
@@ -68,7 +68,7 @@ describe('a server started while another process holds the write lock', () => {
     // An import into a new store: the server waits for it and keeps what it wrote, not the sample.
     ['an empty store', 'schema', ONE_ITEM, () => ['Written by the other process']],
     // Not even in WAL mode yet: switching to it needs the lock too.
-    ['a new file', 'none', 'CREATE TABLE "Other" ("x")', sampleItems],
+    ['a new file', 'none', 'SELECT 1', sampleItems],
   ])('on %s, held for 2 s, starts once it is released', async (_label, prepare, sql, expected) => {
     const dbPath = await storeAt(prepare);
     const holder = await holdLock(dbPath, sql, 2000);
@@ -83,7 +83,7 @@ describe('a server started while another process holds the write lock', () => {
     ['a new file', 'none'],
   ])('on %s, held past STORE_LOCK_WAIT_MS, stops with one line that names the busy store', async (_label, prepare) => {
     const dbPath = await storeAt(prepare);
-    await holdLock(dbPath, prepare === 'none' ? 'CREATE TABLE "Other" ("x")' : ONE_ITEM);
+    await holdLock(dbPath, prepare === 'none' ? 'SELECT 1' : ONE_ITEM);
     const { code, stderr, output } = await runToEnd(['--import', 'tsx', 'server/main.ts'], {
       DB_PATH: dbPath,
       PORT: '0',

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory, MAX_FIELD_BYTES } from '../../server/import.ts';
-import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
+import { type Db, ident, openStoreOnce, storedFamilies } from '../../server/store.ts';
 import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
 import {
@@ -66,7 +66,7 @@ function dump(db: Db): Record<string, unknown[]> {
 
 /** Imports through a connection of its own, as the import command does beside the running server. */
 async function importBeside(server: TestServer, dir: string) {
-  const db = openStore(server.settings.dbPath);
+  const db = openStoreOnce(server.settings.dbPath);
   try {
     return await importDirectory(db, dir);
   } finally {
@@ -267,7 +267,7 @@ describe('a champion file with one column empty in a row', () => {
           return fields.map((f) => `"${f.replace(/"/g, '""')}"`).join(',');
         }),
       });
-      const db = openStore(path.join(dir, `${name}.db`));
+      const db = openStoreOnce(path.join(dir, `${name}.db`));
       try {
         const outcome = importDirectory(db, copy);
         if (imports) await expect(outcome).resolves.toBeDefined();
@@ -410,11 +410,11 @@ describe('npm run import -- DIR beside another writer, or with a bad DB_PATH', (
   /** A store holding the sample data, and every row it holds. */
   async function filledStore(): Promise<{ dbPath: string; rows: () => Record<string, unknown[]> }> {
     const dbPath = path.join(dir, `store-${++stores}.db`);
-    const db = openStore(dbPath);
+    const db = openStoreOnce(dbPath);
     await importDirectory(db, SAMPLE_DIR);
     db.close();
     const rows = () => {
-      const reader = openStore(dbPath);
+      const reader = openStoreOnce(dbPath);
       try {
         return dump(reader);
       } finally {
