@@ -180,9 +180,10 @@ describe('importDirectory with good files', () => {
   it('replaces the reference data, keeps feedback, and the running server answers the new rows', async () => {
     const feedbackId = await client.createFeedback('written before the import');
     const cards = sampleRows('Excel_HearthstoneExpansionMeanStreetsofGagdetzan');
+    const damageNames = async () =>
+      (await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems')).map((r) => r.Name);
     // Answers the server keeps in memory until the store changes.
-    const oldDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
-    expect(oldDamage.map((r) => r.Name)).toContain('Long Sword');
+    expect(await damageNames()).toContain('Long Sword');
     expect(await client.records('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans')).toHaveLength(cards.length);
 
     const dir = sampleCopy({
@@ -197,9 +198,9 @@ describe('importDirectory with good files', () => {
     const { counts } = await importBeside(server, dir);
     expect(counts.MeanStreetsofGadgetzan).toBe(cards.length - 10);
 
-    const newDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
-    expect(newDamage.map((r) => r.Name)).toContain('Longer Sword');
-    expect(newDamage.map((r) => r.Name)).not.toContain('Long Sword');
+    // The server sees another connection's commit within its answer cache's window, not at once.
+    await expect.poll(damageNames, { timeout: 2000 }).toContain('Longer Sword');
+    expect(await damageNames()).not.toContain('Long Sword');
     const newCards = await client.records('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans');
     expect(newCards.map((r) => r.Name).sort()).toEqual(
       cards
