@@ -21,7 +21,9 @@ async function lockedThroughout(busyMs: number) {
       throw new Database.SqliteError('database is locked', 'SQLITE_BUSY');
     }, settings),
   ).then(
-    () => undefined,
+    () => {
+      throw new Error('the store was never unlocked, yet the work succeeded');
+    },
     (err: unknown) => ({ err, at: performance.now() - start }),
   );
   await vi.advanceTimersByTimeAsync(5 * settings.storeLockWaitMs);
@@ -43,19 +45,22 @@ describe('whenUnlocked on a store that stays locked', () => {
     // The last delay is cut to what is left of the wait.
     expect(Math.max(...delays)).toBe(50);
     expect(attempts.at(-1)?.at).toBe(settings.storeLockWaitMs);
-    expect(failure?.at).toBe(settings.storeLockWaitMs);
+    expect(failure.at).toBe(settings.storeLockWaitMs);
   });
 
   it.each([
     ['spends all of it', 1000, [1000]],
     ['spends 300 ms of it', 300, [1000, 698, 394, 86]],
-  ])('gives each attempt the time left of one wait from the first: an attempt that %s', async (_label, busyMs, given) => {
-    const { attempts, failure } = await lockedThroughout(busyMs);
-    expect(attempts.map((a) => a.given)).toEqual(given);
-    expect(failure?.at).toBe(settings.storeLockWaitMs);
-    expect(failure?.err).toBeInstanceOf(StoreBusyError);
-    expect((failure?.err as Error).message).toBe(
-      'the store DB_PATH=/stores/locked.db is busy: another process has held its write lock for longer than STORE_LOCK_WAIT_MS (1000 ms)',
-    );
-  });
+  ])(
+    'gives each attempt the time left of one wait from the first: an attempt that %s',
+    async (_label, busyMs, given) => {
+      const { attempts, failure } = await lockedThroughout(busyMs);
+      expect(attempts.map((a) => a.given)).toEqual(given);
+      expect(failure.at).toBe(settings.storeLockWaitMs);
+      expect(failure.err).toBeInstanceOf(StoreBusyError);
+      expect((failure.err as Error).message).toBe(
+        'the store DB_PATH=/stores/locked.db is busy: another process has held its write lock for longer than STORE_LOCK_WAIT_MS (1000 ms)',
+      );
+    },
+  );
 });
