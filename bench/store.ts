@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { importDirectory } from '../server/import.ts';
-import { type Db, ident, openStore } from '../server/store.ts';
+import { type Db, ident, openStoreOnce } from '../server/store.ts';
 import { LeagueofLegendsItem } from '../src/model/entities.ts';
 import { SEARCH_ROWS, SEARCH_WORD, TOTAL_ITEMS } from './scenarios.ts';
 
@@ -45,7 +45,7 @@ function enlarge(db: Db): void {
 
 /** Makes the store at `dbPath`: the sample imported, then enlarged. */
 export async function makeBenchStore(dbPath: string): Promise<void> {
-  const db = openStore(dbPath);
+  const db = openStoreOnce(dbPath);
   try {
     await importDirectory(db, SAMPLE_DIR);
     enlarge(db);

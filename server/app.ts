@@ -28,8 +28,6 @@ const BODY_LIMIT = 1024 * 1024;
 
 /** Registers the error handling and every route of the app's server on a Fastify instance. */
 export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  // This connection never waits for a lock on the event loop: a locked store is retried on timers.
-  deps.db.pragma('busy_timeout = 0');
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(deps.site.errorPage));
   // Before the routes: the limit hooks onto the routes that ask for it as they are added.

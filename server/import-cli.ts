@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { ImportError, importDirectory, plural } from './import.ts';
 import { StoreBusyError } from './lock-retry.ts';
 import { readStoreSettings, SettingError } from './settings.ts';
-import { openStoreOf } from './store.ts';
+import { openStoreOrExplain } from './store.ts';
 
 const dir = process.argv[2];
 if (!dir) {
@@ -16,7 +16,7 @@ if (!dir) {
 }
 try {
   const settings = readStoreSettings();
-  const db = await openStoreOf(settings);
+  const db = await openStoreOrExplain(settings);
   try {
     const { counts } = await importDirectory(db, dir);
     for (const [table, count] of Object.entries(counts)) console.log(`${table}: ${plural(count, 'row')}`);

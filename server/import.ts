@@ -12,7 +12,7 @@ import { type Options, parse } from 'csv-parse';
 import { type ImportStructure, importStructures } from '../src/model/entities.ts';
 import { INTEGER_TEXT, parseInteger } from '../src/model/numbers.ts';
 import type { AttributeSpec } from '../src/model/record.ts';
-import { isLockedError, storeBusyError } from './lock-retry.ts';
+import { isLockedError, StoreBusyError } from './lock-retry.ts';
 import { type Db, ident, isEmpty } from './store.ts';
 
 export class ImportError extends Error {
@@ -277,7 +277,12 @@ async function writing<T>(db: Db, work: () => Promise<T>): Promise<T> {
   try {
     db.exec('BEGIN IMMEDIATE');
   } catch (err) {
-    if (isLockedError(err)) throw storeBusyError(db.name, db.pragma('busy_timeout', { simple: true }) as number);
+    if (isLockedError(err)) {
+      throw new StoreBusyError({
+        dbPath: db.name,
+        storeLockWaitMs: db.pragma('busy_timeout', { simple: true }) as number,
+      });
+    }
     throw err;
   }
   try {

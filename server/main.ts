@@ -11,7 +11,7 @@ import { importIntoEmpty } from './import.ts';
 import { StoreBusyError } from './lock-retry.ts';
 import { loadSite } from './pages.ts';
 import { readSettings, SettingError } from './settings.ts';
-import { type Db, openStoreOf } from './store.ts';
+import { type Db, openStoreOrExplain } from './store.ts';
 
 export const SAMPLE_DATA_DIR = path.join(import.meta.dirname, 'sample', 'data');
 
@@ -46,9 +46,11 @@ async function main(): Promise<void> {
   try {
     settings = readSettings();
     site = loadSite(settings);
-    db = await openStoreOf(settings);
+    db = await openStoreOrExplain(settings);
     // A first start loads the sample data, waiting for the write lock as opening the store does.
     await importIntoEmpty(db, SAMPLE_DATA_DIR);
+    // The server's connection never waits for a lock on the event loop: a locked store is retried on timers.
+    db.pragma('busy_timeout = 0');
   } catch (err) {
     if (err instanceof SettingError || err instanceof MissingBuildError || err instanceof StoreBusyError) {
       cannotStart(err.message);

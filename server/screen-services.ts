@@ -112,7 +112,7 @@ export function registerScreenServices(
   const fromStore = <T>(reply: FastifyReply, work: () => T, answer: (value: T) => Buffer) => {
     let result: T | Promise<T>;
     try {
-      result = whenUnlocked(work, settings.storeLockWaitMs);
+      result = whenUnlocked(work, settings);
     } catch (err) {
       refuseWhenFull(reply, err);
       return undefined;

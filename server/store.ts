@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Excel_BannerAds, Excel_Videos, entities, Feedback } from '../src/model/entities.ts';
 import type { AnyFamily } from '../src/model/family.ts';
 import type { AttributeSpec } from '../src/model/record.ts';
-import { isLockedError, StoreBusyError, storeBusyError, whenUnlocked } from './lock-retry.ts';
+import { StoreBusyError, whenUnlocked } from './lock-retry.ts';
 import { defaults, SettingError, type StoreSettings } from './settings.ts';
 
 export type { AnyFamily };
@@ -77,19 +77,140 @@ function makeFolder(dir: string): void {
   fs.mkdirSync(dir);
 }
 
+/** The `application_id` of a store this server made: "Tvfd". */
+export const STORE_APPLICATION_ID = 0x54766664;
+
+/** The first bytes of every SQLite file. */
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** The statements that make the schema; each writes nothing when its table or index is in place. */
+const SCHEMA_SQL = [...storedFamilies.map(tableSql), ...PUSH_REGISTRATION_SQL];
+
+/** A DB_PATH that names a file, but not one that may become or is a store of ours. */
+function notAStore(dbPath: string, reason: string): SettingError {
+  return new SettingError(`Setting DB_PATH must name a store of this server or a new file; "${dbPath}" ${reason}`);
+}
+
 /**
- * Opens (creating when missing) the store. WAL lets readers run beside the
- * importer; synchronous=FULL makes every acknowledged feedback durable. SQLite
- * checkpoints the WAL after each commit that leaves it over 1000 pages, so a
- * sustained write load keeps it near that size. This connection waits up to
- * `lockWaitMs` for a lock another process holds, as the start and the import
- * command may; the server's own never waits. A store whose schema is in place
- * is opened without the write lock, so a start beside an import needs none.
+ * Refuses a file this process cannot write, and its folder, which the WAL
+ * file must be made in: SQLite would open such a store read-only, and every
+ * write would fail. Root passes file modes, so the kernel is asked.
  */
-export function openStore(dbPath: string, lockWaitMs = Number(defaults.STORE_LOCK_WAIT_MS)): Db {
-  if (dbPath !== ':memory:') makeFolder(path.dirname(dbPath));
-  const db = new Database(dbPath, { timeout: lockWaitMs });
+function checkWritable(dbPath: string, exists: boolean): void {
+  for (const [place, what] of [
+    [dbPath, 'the file'],
+    [path.dirname(dbPath), 'its folder'],
+  ] as const) {
+    if (place === dbPath && !exists) continue;
+    try {
+      fs.accessSync(place, fs.constants.W_OK);
+    } catch (err) {
+      const { code } = err as NodeJS.ErrnoException;
+      throw new SettingError(
+        `Setting DB_PATH must name a store this process can write; "${dbPath}": ${what} cannot be written (${code})`,
+      );
+    }
+  }
+}
+
+/** Refuses a file that is not empty and not a SQLite file, before SQLite reads it. */
+function checkSqliteFile(dbPath: string, size: number): void {
+  if (size === 0) return;
+  const head = Buffer.alloc(SQLITE_HEADER.length);
+  const fd = fs.openSync(dbPath, 'r');
   try {
+    fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.equals(SQLITE_HEADER)) throw notAStore(dbPath, 'is not a SQLite file');
+}
+
+/** The tables and indexes of a database (not SQLite's own), by type and name, with their SQL. */
+function schemaOf(db: Db): Map<string, string> {
+  const rows = db
+    .prepare(`SELECT "type", "name", "sql" FROM sqlite_master WHERE "name" NOT LIKE 'sqlite\\_%' ESCAPE '\\'`)
+    .all() as { type: string; name: string; sql: string | null }[];
+  return new Map(rows.map((r) => [`${r.type} ${JSON.stringify(r.name)}`, r.sql ?? '']));
+}
+
+let ourSchema: Map<string, string> | undefined;
+
+/** The schema this server makes, as SQLite keeps its text. */
+function expectedSchema(): Map<string, string> {
+  if (!ourSchema) {
+    const db = new Database(':memory:');
+    try {
+      for (const sql of SCHEMA_SQL) db.exec(sql);
+      ourSchema = schemaOf(db);
+    } finally {
+      db.close();
+    }
+  }
+  return ourSchema;
+}
+
+/** How a schema differs from ours, or undefined when it is ours. */
+function schemaDifference(found: Map<string, string>): string | undefined {
+  const ours = expectedSchema();
+  for (const [object, sql] of found) {
+    const want = ours.get(object);
+    // The name of another program's table is shown only as far as it is plain text.
+    const shown = /^[a-z]+ "[\w$ .-]{1,100}"$/i.test(object) ? object : object.split(' ')[0];
+    if (want === undefined) return `holds a ${shown} that this server does not make`;
+    if (want !== sql) return `holds a ${object} other than the one this server makes`;
+  }
+  for (const object of ours.keys()) if (!found.has(object)) return `lacks the ${object} of this server's store`;
+  return undefined;
+}
+
+/**
+ * What a database holds, read before anything is written to it: nothing yet
+ * (a new file, or one of no tables), or a store of ours. A store made before
+ * stores carried our `application_id` is told by its schema alone, and is
+ * left unstamped: stamping would take the write lock, which a start on a
+ * store with data never needs. Anything else is refused with a SettingError.
+ */
+function storeFound(db: Db, dbPath: string): 'new' | 'ours' {
+  const applicationId = db.pragma('application_id', { simple: true }) as number;
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (applicationId !== 0 && applicationId !== STORE_APPLICATION_ID) {
+    throw notAStore(dbPath, `belongs to another program (application_id ${applicationId})`);
+  }
+  const schema = schemaOf(db);
+  if (schema.size === 0 && version === 0) return 'new';
+  if (version > SCHEMA_VERSION) {
+    throw notAStore(dbPath, `has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+  }
+  const difference = schemaDifference(schema);
+  if (difference) throw notAStore(dbPath, difference);
+  if (version !== SCHEMA_VERSION) throw notAStore(dbPath, `has schema version ${version}, not ${SCHEMA_VERSION}`);
+  return 'ours';
+}
+
+/**
+ * Opens the store at `dbPath` in one attempt, making its schema in a new or
+ * empty file; SQLite's failures (a lock held past `lockWaitMs`) are thrown as
+ * they come. Before anything is written, a file that is neither new nor a
+ * store of ours, or that this process cannot write, is refused with a
+ * SettingError and left as it was. WAL lets readers run beside the importer;
+ * synchronous=FULL makes every acknowledged feedback durable. SQLite
+ * checkpoints the WAL after each commit that leaves it over 1000 pages, so a
+ * sustained write load keeps it near that size. The connection waits up to
+ * `lockWaitMs` for a lock another process holds, in SQLite's busy timeout. A
+ * store whose schema is in place is opened without the write lock, so a start
+ * beside an import needs none.
+ */
+export function openStoreOnce(dbPath: string, lockWaitMs = Number(defaults.STORE_LOCK_WAIT_MS)): Db {
+  if (dbPath !== ':memory:') {
+    makeFolder(path.dirname(dbPath));
+    const stat = fs.statSync(dbPath, { throwIfNoEntry: false });
+    checkWritable(dbPath, stat !== undefined);
+    checkSqliteFile(dbPath, stat?.size ?? 0);
+  }
+  const db = new Database(dbPath, { timeout: Math.max(0, Math.ceil(lockWaitMs)) });
+  try {
+    const found = storeFound(db, dbPath);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('wal_autocheckpoint = 1000');
@@ -97,18 +218,15 @@ export function openStore(dbPath: string, lockWaitMs = Number(defaults.STORE_LOC
     db.function('lower_case', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? lowerCase(value) : value,
     );
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `The store at ${dbPath} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
-      );
+    if (found === 'new') {
+      // Looked at again under the write lock: another start may have made the schema meanwhile.
+      db.transaction(() => {
+        if (storeFound(db, dbPath) === 'ours') return;
+        for (const sql of SCHEMA_SQL) db.exec(sql);
+        db.pragma(`application_id = ${STORE_APPLICATION_ID}`);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }).immediate();
     }
-    // Statements that find their table or index in place write nothing, and so take no lock.
-    db.transaction(() => {
-      for (const family of storedFamilies) db.exec(tableSql(family));
-      for (const sql of PUSH_REGISTRATION_SQL) db.exec(sql);
-      if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
   } catch (err) {
     db.close();
     throw err;
@@ -117,21 +235,25 @@ export function openStore(dbPath: string, lockWaitMs = Number(defaults.STORE_LOC
 }
 
 /**
- * Opens the store the settings name, or fails with one message: a SettingError
- * when DB_PATH names a place where no store can be, a StoreBusyError when
- * another process held the lock that opening needs for the whole wait. Most
- * steps wait for the lock in SQLite's busy timeout; the switch of a new file
- * to WAL fails at once instead, and is tried again on timers within the wait.
+ * Opens the store the settings name for the start and the import, or fails
+ * with one message: a SettingError when DB_PATH names a place where no store
+ * can be, a StoreBusyError when another process held the lock that opening
+ * needs for the whole wait. Most steps wait for the lock in SQLite's busy
+ * timeout; the switch of a new file to WAL fails at once instead, and is
+ * tried again on timers. Both share one wait from the first attempt.
  */
-export async function openStoreOf({ dbPath, storeLockWaitMs }: StoreSettings): Promise<Db> {
+export async function openStoreOrExplain(settings: StoreSettings): Promise<Db> {
+  const { dbPath, storeLockWaitMs } = settings;
   try {
     if (fs.statSync(dbPath, { throwIfNoEntry: false })?.isDirectory()) {
       throw new SettingError(`Setting DB_PATH must name a file, not a folder; got "${dbPath}"`);
     }
-    return await whenUnlocked(() => openStore(dbPath, storeLockWaitMs), storeLockWaitMs);
+    const db = await whenUnlocked((msLeft) => openStoreOnce(dbPath, msLeft), settings);
+    // What comes next (an import, the sample data) waits for the lock the whole setting again.
+    db.pragma(`busy_timeout = ${storeLockWaitMs}`);
+    return db;
   } catch (err) {
-    if (err instanceof SettingError) throw err;
-    if (err instanceof StoreBusyError || isLockedError(err)) throw storeBusyError(dbPath, storeLockWaitMs);
+    if (err instanceof SettingError || err instanceof StoreBusyError) throw err;
     const { code, message } = err as NodeJS.ErrnoException;
     const reason = code === 'ENOTDIR' || code === 'EEXIST' ? 'a part of its folder is a file' : message;
     throw new SettingError(`Setting DB_PATH must name a store that can be opened or created; "${dbPath}": ${reason}`);

@@ -4,7 +4,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataSets } from '../../server/datasets.ts';
-import { type Db, openStore } from '../../server/store.ts';
+import { type Db, openStoreOnce } from '../../server/store.ts';
 import { dataSetEndpoint, endpoints } from '../../src/model/endpoints.ts';
 import type { VersionInfo } from '../../src/model/protocol.ts';
 import { tempDir } from '../support/server.ts';
@@ -23,7 +23,7 @@ describe('the answer cache', () => {
   let db: Db;
   beforeEach(() => {
     dir = tempDir();
-    db = openStore(path.join(dir, 'cache.db'));
+    db = openStoreOnce(path.join(dir, 'cache.db'));
     insertRows(db, 'FinalFantasyMobius', [{ Clock: 'kept' }]);
     // One card whose answer alone is bigger than the whole budget.
     insertRows(db, 'MeanStreetsofGadgetzan', [{ Name: 'Huge', Image: 'x'.repeat(2 * BUDGET) }]);

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../server/store.ts';
+import { openStoreOnce } from '../../server/store.ts';
 import { dataSetEndpoint, type Endpoint } from '../../src/model/endpoints.ts';
 import { endedAfterEach, spawnServer, startServer, tempDir } from '../support/server.ts';
 import { endpointNamed, feedbackSource, readAnswer, recordsOf, versionTokenOf } from './helpers.ts';
@@ -75,7 +75,7 @@ describe('the server process', () => {
     // The process killed is the server that wrote the row: nothing answers at its address any more.
     await expect(fetch(url)).rejects.toThrow();
 
-    const db = openStore(dbPath);
+    const db = openStoreOnce(dbPath);
     try {
       const rows = db.prepare('SELECT "Id", "Feedback" FROM "Feedback"').safeIntegers(true).all() as {
         Id: bigint;

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importDirectory, MAX_FIELD_BYTES } from '../../server/import.ts';
-import { type Db, ident, openStore, storedFamilies } from '../../server/store.ts';
+import { type Db, ident, openStoreOnce, storedFamilies } from '../../server/store.ts';
 import { endpoints } from '../../src/model/endpoints.ts';
 import { importStructures } from '../../src/model/entities.ts';
 import {
@@ -66,7 +66,7 @@ function dump(db: Db): Record<string, unknown[]> {
 
 /** Imports through a connection of its own, as the import command does beside the running server. */
 async function importBeside(server: TestServer, dir: string) {
-  const db = openStore(server.settings.dbPath);
+  const db = openStoreOnce(server.settings.dbPath);
   try {
     return await importDirectory(db, dir);
   } finally {
@@ -180,9 +180,10 @@ describe('importDirectory with good files', () => {
   it('replaces the reference data, keeps feedback, and the running server answers the new rows', async () => {
     const feedbackId = await client.createFeedback('written before the import');
     const cards = sampleRows('Excel_HearthstoneExpansionMeanStreetsofGagdetzan');
+    const damageNames = async () =>
+      (await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems')).map((r) => r.Name);
     // Answers the server keeps in memory until the store changes.
-    const oldDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
-    expect(oldDamage.map((r) => r.Name)).toContain('Long Sword');
+    expect(await damageNames()).toContain('Long Sword');
     expect(await client.records('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans')).toHaveLength(cards.length);
 
     const dir = sampleCopy({
@@ -197,9 +198,9 @@ describe('importDirectory with good files', () => {
     const { counts } = await importBeside(server, dir);
     expect(counts.MeanStreetsofGadgetzan).toBe(cards.length - 10);
 
-    const newDamage = await client.records('LeagueofLegendsItemsAttackDamage', 'GetLeagueofLegendsItems');
-    expect(newDamage.map((r) => r.Name)).toContain('Longer Sword');
-    expect(newDamage.map((r) => r.Name)).not.toContain('Long Sword');
+    // The server sees another connection's commit within its answer cache's window, not at once.
+    await expect.poll(damageNames, { timeout: 2000 }).toContain('Longer Sword');
+    expect(await damageNames()).not.toContain('Long Sword');
     const newCards = await client.records('HearthstoneCardsAll', 'GetMeanStreetsofGadgetzans');
     expect(newCards.map((r) => r.Name).sort()).toEqual(
       cards
@@ -267,7 +268,7 @@ describe('a champion file with one column empty in a row', () => {
           return fields.map((f) => `"${f.replace(/"/g, '""')}"`).join(',');
         }),
       });
-      const db = openStore(path.join(dir, `${name}.db`));
+      const db = openStoreOnce(path.join(dir, `${name}.db`));
       try {
         const outcome = importDirectory(db, copy);
         if (imports) await expect(outcome).resolves.toBeDefined();
@@ -410,11 +411,11 @@ describe('npm run import -- DIR beside another writer, or with a bad DB_PATH', (
   /** A store holding the sample data, and every row it holds. */
   async function filledStore(): Promise<{ dbPath: string; rows: () => Record<string, unknown[]> }> {
     const dbPath = path.join(dir, `store-${++stores}.db`);
-    const db = openStore(dbPath);
+    const db = openStoreOnce(dbPath);
     await importDirectory(db, SAMPLE_DIR);
     db.close();
     const rows = () => {
-      const reader = openStore(dbPath);
+      const reader = openStoreOnce(dbPath);
       try {
         return dump(reader);
       } finally {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { importDirectory } from '../../server/import.ts';
 import { defaults } from '../../server/settings.ts';
-import { openStore } from '../../server/store.ts';
+import { openStoreOnce } from '../../server/store.ts';
 import { SAMPLE_DIR, signalGroup, spawnServer, type TestServer, tempDir } from '../support/server.ts';
 import {
   BASE,
@@ -112,7 +112,7 @@ describe('a write refused for want of room, in the log of the server process', (
 
   it('is one warning that says why, beside the request line', async () => {
     const dbPath = path.join(dir, 'full.db');
-    const db = openStore(dbPath);
+    const db = openStoreOnce(dbPath);
     await importDirectory(db, SAMPLE_DIR);
     insertRows(db, 'Feedback', overBound);
     db.close();

@@ -15,7 +15,7 @@ import { createServer } from '../../server/app.ts';
 import { importDirectory } from '../../server/import.ts';
 import { loadSite } from '../../server/pages.ts';
 import { readSettings, type Settings } from '../../server/settings.ts';
-import { type Db, openStore } from '../../server/store.ts';
+import { type Db, openStoreOnce } from '../../server/store.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const SAMPLE_DIR = path.join(ROOT, 'server', 'sample', 'data');
@@ -53,7 +53,8 @@ export async function startServer(
   buildIfStale();
   const dir = tempDir();
   const settings = testSettings(dir, options.env);
-  const db = openStore(settings.dbPath);
+  // As the server's own connection: it never waits for a lock on the event loop.
+  const db = openStoreOnce(settings.dbPath, 0);
   if (options.dataDir !== null) await importDirectory(db, options.dataDir ?? SAMPLE_DIR);
   options.prepare?.(db);
   const app = await createServer({ settings, db, site: loadSite(settings) });
@@ -287,15 +288,17 @@ export async function runToEnd(args: string[], env: Record<string, string>, limi
  * Another process that takes a store's write lock (`BEGIN IMMEDIATE` and the
  * write `sql`), as an import does, and commits after `releaseAfterMs`; without
  * it, it holds the lock until its group is ended. Answers once the lock is held.
+ * `BEGIN EXCLUSIVE` keeps readers out too, where the store is not in WAL mode.
  */
 export async function holdWriteLock(
   dbPath: string,
   sql: string,
   releaseAfterMs?: number,
+  begin: 'BEGIN IMMEDIATE' | 'BEGIN EXCLUSIVE' = 'BEGIN IMMEDIATE',
 ): Promise<{ proc: ChildProcess; released: Promise<void> }> {
   const script = `import Database from 'better-sqlite3';
     const db = new Database(process.argv[1]);
-    db.exec('BEGIN IMMEDIATE');
+    db.exec(process.argv[4]);
     db.exec(process.argv[2]);
     console.log('locked');
     const after = Number(process.argv[3]);
@@ -303,7 +306,7 @@ export async function holdWriteLock(
     else setInterval(() => {}, 60_000);`;
   const proc = spawn(
     process.execPath,
-    ['--input-type=module', '-e', script, dbPath, sql, String(releaseAfterMs ?? -1)],
+    ['--input-type=module', '-e', script, dbPath, sql, String(releaseAfterMs ?? -1), begin],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   let output = '';
