@@ -55,9 +55,29 @@ function ownPageTag(urlMappings: Record<string, string>, basePath: string): stri
   return urlMappings[basePath]?.split('?')[1];
 }
 
+/** Where the page remembers the page version it has reloaded for, for the rest of the session. */
+const RELOADED_FOR_KEY = 'Tavrenfold.reloadedFor';
+
+/**
+ * Whether to reload for the page version `tag`: once per version. A cache or
+ * proxy may keep serving the older page, and each load would reload again;
+ * after one reload the page starts as it is. Without storage to remember the
+ * reload in, the page starts as it is too.
+ */
+function reloadOnceFor(tag: string): boolean {
+  try {
+    if (sessionStorage.getItem(RELOADED_FOR_KEY) === tag) return false;
+    sessionStorage.setItem(RELOADED_FOR_KEY, tag);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Initialises the runtime: reads the manifest and checks that this page is
- * the one the server now serves. False when it is not: the page reloads.
+ * the one the server now serves. False when it is not: the page reloads
+ * (once for that version; a page still older after it starts as it is).
  */
 export async function initialise(
   definition: AppDefinition,
@@ -70,7 +90,7 @@ export async function initialise(
   if (!response.ok) throw new Error(`The app could not load its module information (status ${response.status})`);
   const manifest = (await response.json()) as Manifest;
   const current = ownPageTag(manifest.manifest.urlMappings, basePath);
-  if (pageTag && current && pageTag !== current) {
+  if (pageTag && current && pageTag !== current && reloadOnceFor(current)) {
     // The server serves a newer page: reload, so that the newer one starts.
     location.reload();
     return { success: false };
