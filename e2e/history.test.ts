@@ -35,7 +35,7 @@ describe('history entries across a reload', () => {
   const posts: Post[] = [];
   const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' }, hook: recordPosts(posts) });
 
-  it('shows the screen of each address on Back, an entry of the earlier load from its address, and leaves at the first entry', async () => {
+  it('shows the screen of each address on Back and Forward, an entry of the earlier load from its address, and leaves at the first entry', async () => {
     const [a, b] = [item(4), item(9)];
     const page = await h.newPage({ reducedMotion: 'reduce' });
     page.setDefaultTimeout(10_000);
@@ -64,8 +64,14 @@ describe('history entries across a reload', () => {
     // The entry keeps the age it had.
     expect(await entryAge(page)).toBe(before - 1);
 
-    // Left and given back, it comes with its kept state, fetched no more.
-    await openScreen(page, '/Tavrenfold/AboutUs', 'About Us');
+    // Forward steps on past this load's first entry to the screens after the reload, as they were left.
+    await page.goForward();
+    await waitForHome(page);
+    await page.goForward();
+    await waitForScreen(page, `${ITEM_DETAILS}?In1=${b.Id}`, b.Name);
+    // And back again: the earlier load's entry is one of this load's now, with its kept state. Nothing is fetched.
+    await page.goBack();
+    await waitForHome(page);
     await page.goBack();
     await waitForScreen(page, `${ITEM_DETAILS}?In1=${a.Id}`, a.Name);
     expect(detailsFetched(posts)).toHaveLength(1);

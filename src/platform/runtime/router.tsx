@@ -57,6 +57,8 @@ export class Router implements Navigation {
   #current: { id: number; age: number; screen?: string; instance?: Instance } = { id: 0, age: 0 };
   readonly #load = newLoadKey();
   #nextId = 1;
+  /** The ids given to entries that an earlier load of the page made. */
+  readonly #earlier = new Set<number>();
   #show: (shown: Shown) => void = () => {};
   #pendingShow: Shown | undefined;
   #shownKey = 0;
@@ -135,7 +137,10 @@ export class Router implements Navigation {
     const state = entryState(value);
     if (!state) return;
     if (state.age === 0) {
-      this.#leaveApp();
+      // The earlier loads' entries all lie before this load's first entry: from one of them, that entry is reached
+      // by Forward, which goes on to this load's first screen. Any other arrival there is Back, which leaves.
+      if (state.load === this.#load && this.#earlier.has(this.#current.id)) history.forward();
+      else this.#leaveApp();
       return;
     }
     this.#keepCurrent();
@@ -145,6 +150,7 @@ export class Router implements Navigation {
       // An entry of an earlier load of the page: nothing of it is kept here, so it opens from its address,
       // as a forward navigation would. It becomes one of this load's entries, keeping its age.
       const id = this.#nextId++;
+      this.#earlier.add(id);
       history.replaceState(this.#entry(id, state.age), '');
       this.#current = { id, age: state.age };
     }
