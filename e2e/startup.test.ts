@@ -170,4 +170,23 @@ describe('a page older than its manifest', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('reloads once and starts where the web view has no session storage', async () => {
+    const page = await h.newPage({ reducedMotion: 'reduce' });
+    page.setDefaultTimeout(10_000);
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'sessionStorage', {
+        get() {
+          throw new DOMException('The storage is off', 'SecurityError');
+        },
+      });
+    });
+    const older = await serveOlderPage(page, h.server.base);
+
+    await page.goto(h.server.base);
+    await waitForHome(page);
+    await page.waitForLoadState('networkidle');
+    expect(older.loads()).toBe(2);
+    await page.context().close();
+  });
 });

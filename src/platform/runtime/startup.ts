@@ -55,23 +55,33 @@ function ownPageTag(urlMappings: Record<string, string>, basePath: string): stri
   return urlMappings[basePath]?.split('?')[1];
 }
 
-/** Where the page remembers the page version it has reloaded for, for the rest of the session. */
+/** Where the page remembers the page version it has reloaded for: the session, and the history entry. */
 const RELOADED_FOR_KEY = 'Tavrenfold.reloadedFor';
+
+function sessionReloadedFor(): string | null {
+  try {
+    return sessionStorage.getItem(RELOADED_FOR_KEY);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Whether to reload for the page version `tag`: once per version. A cache or
  * proxy may keep serving the older page, and each load would reload again;
- * after one reload the page starts as it is. Without storage to remember the
- * reload in, the page starts as it is too.
+ * after one reload the page starts as it is. The entry's state lasts across
+ * the reload where the web view has no session storage.
  */
 function reloadOnceFor(tag: string): boolean {
+  const entry = history.state as Record<string, unknown> | null;
+  if (entry?.[RELOADED_FOR_KEY] === tag || sessionReloadedFor() === tag) return false;
+  history.replaceState({ ...entry, [RELOADED_FOR_KEY]: tag }, '');
   try {
-    if (sessionStorage.getItem(RELOADED_FOR_KEY) === tag) return false;
     sessionStorage.setItem(RELOADED_FOR_KEY, tag);
-    return true;
   } catch {
-    return false;
+    // The entry's state remembers it.
   }
+  return true;
 }
 
 /**
