@@ -2,7 +2,8 @@
  * Offline synchronisation in Chromium against the real server: the app
  * starting online syncs nothing, going offline shows nothing, and each return
  * online asks the server to synchronise once and shows "Server data synced to
- * local storage" once.
+ * local storage" once. A security exception from the server ends the
+ * synchronisation with no retry; another exception leaves a retry.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -151,6 +152,53 @@ describe('a synchronisation that cannot reach the server', () => {
 
     await goOffline(page);
     await eventually(() => engineState(page)).toEqual({ idle: true, retryScheduled: false });
+    expect(await messagesShown(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a synchronisation the server answers with an exception', () => {
+  /** The name of the exception the server answers every synchronisation with; each case sets it. */
+  const kind = { name: '' };
+  const h = useHarness({
+    env: { SPLASH_MIN_DISPLAY_MS: '200' },
+    hook: (app) =>
+      app.addHook('preHandler', async (request, reply) => {
+        if (request.url !== ENDPOINTS.serverDataSync) return;
+        await reply
+          .type('application/json')
+          // As bytes, as the server sends its own answers: an exception of any name, past the answer's schema.
+          .send(
+            Buffer.from(
+              JSON.stringify({
+                versionInfo: { hasModuleVersionChanged: false, hasApiVersionChanged: false },
+                exception: { name: kind.name, message: 'Not allowed to sync' },
+              }),
+            ),
+          );
+      }),
+  });
+
+  it.each([
+    ['SecurityException', false],
+    ['ServerException', true],
+  ])('named %s ends failed and shows nothing; a retry is scheduled: %s', async (name, retry) => {
+    kind.name = name;
+    const { page, errors } = await openApp(h);
+    await openScreen(page, '/Tavrenfold/AboutUs');
+
+    await goOffline(page);
+    await goOnline(page);
+    // The failure was logged under the server's name once the synchronisation ended.
+    await eventually(() =>
+      page.evaluate(() =>
+        (window as unknown as { TavrenfoldRuntime: Runtime }).TavrenfoldRuntime.logger.entries
+          .filter((e) => e.level === 'error')
+          .map((e) => [e.name, e.message]),
+      ),
+    ).toEqual([[name, 'Not allowed to sync']]);
+    await eventually(() => engineState(page)).toEqual({ idle: true, retryScheduled: retry });
     expect(await messagesShown(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();

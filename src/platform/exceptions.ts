@@ -34,6 +34,23 @@ export class ServerException extends AppException {
   }
 }
 
+/** The app's own kinds, by name: an exception the server sends under one of these names is of that kind. */
+const KINDS_BY_NAME: Readonly<Record<string, new (message: string) => AppException>> = {
+  CommunicationException,
+  SecurityException,
+  ViewHasChangedException,
+};
+
+/**
+ * The exception for one the server sent: of the app's kind of that name (so a
+ * security exception is handled as one), otherwise a server exception under
+ * the name the server gave.
+ */
+export function serverException(kindName: string, message: string): AppException {
+  const Kind = Object.hasOwn(KINDS_BY_NAME, kindName) ? KINDS_BY_NAME[kindName] : undefined;
+  return Kind ? new Kind(message) : new ServerException(kindName, message);
+}
+
 /**
  * System exceptions are the runtime's own: a changed app version, and faults
  * of the code itself (a TypeError, say) that are not exceptions of the app.

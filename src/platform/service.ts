@@ -5,13 +5,13 @@
  */
 import type { Endpoint } from '../model/endpoints.ts';
 import { type ActionRequest, CSRF_HEADER, type DataSetRequest, type Envelope } from '../model/protocol.ts';
-import { CommunicationException, SecurityException, ServerException, ViewHasChangedException } from './exceptions.ts';
+import { CommunicationException, SecurityException, serverException, ViewHasChangedException } from './exceptions.ts';
 
 /** Told when the server reports a changed app: true when the endpoint itself changed or vanished. */
 export type VersionWatcher = (endpointChanged: boolean) => void;
 
-/** Fetch-status values reported to a data set. */
-export const FetchStatus = { Fetched: 1, Fetching: 2, Failed: 3 } as const;
+/** Fetch-status values of a data set: the client reports the last three; `None` is a data set's before any fetch. */
+export const FetchStatus = { None: 0, Fetched: 1, Fetching: 2, Failed: 3 } as const;
 
 /**
  * The request token: the anonymous token without a user cookie; otherwise the
@@ -51,7 +51,7 @@ export function readAnswer(status: number, contentType: string | null, body: str
     }
     watcher(false);
   }
-  if (envelope.exception) throw new ServerException(envelope.exception.name, envelope.exception.message);
+  if (envelope.exception) throw serverException(envelope.exception.name, envelope.exception.message);
   return envelope.data;
 }
 

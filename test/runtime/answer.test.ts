@@ -70,6 +70,22 @@ describe('reading an answer', () => {
       { fails: ServerException, name: 'ValidationException', message: 'Too long' },
       [],
     ],
+    // An exception the server names by one of the app's kinds is of that kind; any other name is a server exception.
+    ...(
+      [
+        ['SecurityException', SecurityException],
+        ['CommunicationException', CommunicationException],
+        ['ViewHasChangedException', ViewHasChangedException],
+        ['toString', ServerException],
+      ] as const
+    ).map(([name, kind]): [string, number, string | null, unknown, Expected, boolean[]] => [
+      `200 with an exception the server names ${name}`,
+      200,
+      JSON_UTF8,
+      { versionInfo: flags(false, false), exception: { name, message: 'Said by the server' } },
+      { fails: kind, name, message: 'Said by the server' },
+      [],
+    ]),
     [
       '200, only the module flag, with an exception',
       200,

@@ -4,7 +4,7 @@
 const KEPT_STATES = 30;
 
 /**
- * The states of the screens left, by history entry id, for Back and Forward
+ * The states of the screens left, by history entry id (ids of this page load), for Back and Forward
  * to give back: those of the 30 screens left most recently. Keeping a state
  * makes it the newest; beyond 30, the oldest is dropped.
  */

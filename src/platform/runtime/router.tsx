@@ -19,8 +19,16 @@ import './transitions.css';
 /** The state each history entry carries. */
 interface EntryState {
   readonly tavrenfold: true;
+  /** The page load that made the entry: every load counts its ids from 1 again, and the older entries stay in the history. */
+  readonly load: string;
   readonly id: number;
   readonly age: number;
+}
+
+/** A key of this page load, told apart from every earlier load's. */
+function newLoadKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function entryState(value: unknown): EntryState | undefined {
@@ -47,7 +55,10 @@ export class Router implements Navigation {
   readonly #moduleDef: ModuleDefinition;
   readonly #kept = new KeptStates<{ screen: string; vars: Record<string, unknown>; scrollTop: number }>();
   #current: { id: number; age: number; screen?: string; instance?: Instance } = { id: 0, age: 0 };
+  readonly #load = newLoadKey();
   #nextId = 1;
+  /** The ids given to entries that an earlier load of the page made. */
+  readonly #earlier = new Set<number>();
   #show: (shown: Shown) => void = () => {};
   #pendingShow: Shown | undefined;
   #shownKey = 0;
@@ -68,9 +79,9 @@ export class Router implements Navigation {
   /** Renders into the root container and shows the first screen: the splash, whatever the path. */
   start(root: Element): void {
     // The page's first entry (age 0) is never shown as a screen: a second entry for the same path follows.
-    history.replaceState({ tavrenfold: true, id: 0, age: 0 } satisfies EntryState, '');
+    history.replaceState(this.#entry(0, 0), '');
     const id = this.#nextId++;
-    history.pushState({ tavrenfold: true, id, age: 1 } satisfies EntryState, '');
+    history.pushState(this.#entry(id, 1), '');
     this.#current = { id, age: 1 };
     window.addEventListener('popstate', (event) => this.#onPopState(event.state));
     render(<RouterView router={this} runtime={this.#runtime} onShow={(fn) => this.#attach(fn)} />, root);
@@ -102,16 +113,12 @@ export class Router implements Navigation {
     const replace = options.replace === true || this.#runtime.splashShowing;
     const path = `${target.pathname}${target.search}`;
     if (replace) {
-      history.replaceState(
-        { tavrenfold: true, id: this.#current.id, age: this.#current.age } satisfies EntryState,
-        '',
-        path,
-      );
+      history.replaceState(this.#entry(this.#current.id, this.#current.age), '', path);
       this.#kept.drop(this.#current.id);
     } else {
       const id = this.#nextId++;
       const age = this.#current.age + 1;
-      history.pushState({ tavrenfold: true, id, age } satisfies EntryState, '', path);
+      history.pushState(this.#entry(id, age), '', path);
       this.#current = { id, age };
     }
     this.#runtime.splashShowing = false;
@@ -122,16 +129,31 @@ export class Router implements Navigation {
     history.back();
   }
 
+  #entry(id: number, age: number): EntryState {
+    return { tavrenfold: true, load: this.#load, id, age };
+  }
+
   #onPopState(value: unknown): void {
     const state = entryState(value);
     if (!state) return;
     if (state.age === 0) {
-      this.#leaveApp();
+      // The earlier loads' entries all lie before this load's first entry: from one of them, that entry is reached
+      // by Forward, which goes on to this load's first screen. Any other arrival there is Back, which leaves.
+      if (state.load === this.#load && this.#earlier.has(this.#current.id)) history.forward();
+      else this.#leaveApp();
       return;
     }
     this.#keepCurrent();
-    this.#current = { id: state.id, age: state.age };
-    if (state.id >= this.#nextId) this.#nextId = state.id + 1;
+    if (state.load === this.#load) {
+      this.#current = { id: state.id, age: state.age };
+    } else {
+      // An entry of an earlier load of the page: nothing of it is kept here, so it opens from its address,
+      // as a forward navigation would. It becomes one of this load's entries, keeping its age.
+      const id = this.#nextId++;
+      this.#earlier.add(id);
+      history.replaceState(this.#entry(id, state.age), '');
+      this.#current = { id, age: state.age };
+    }
     this.#open(location.pathname, new URLSearchParams(location.search), 'None');
   }
 

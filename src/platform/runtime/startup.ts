@@ -55,9 +55,39 @@ function ownPageTag(urlMappings: Record<string, string>, basePath: string): stri
   return urlMappings[basePath]?.split('?')[1];
 }
 
+/** Where the page remembers the page version it has reloaded for: the session, and the history entry. */
+const RELOADED_FOR_KEY = 'Tavrenfold.reloadedFor';
+
+function sessionReloadedFor(): string | null {
+  try {
+    return sessionStorage.getItem(RELOADED_FOR_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether to reload for the page version `tag`: once per version. A cache or
+ * proxy may keep serving the older page, and each load would reload again;
+ * after one reload the page starts as it is. The entry's state lasts across
+ * the reload where the web view has no session storage.
+ */
+function reloadOnceFor(tag: string): boolean {
+  const entry = history.state as Record<string, unknown> | null;
+  if (entry?.[RELOADED_FOR_KEY] === tag || sessionReloadedFor() === tag) return false;
+  history.replaceState({ ...entry, [RELOADED_FOR_KEY]: tag }, '');
+  try {
+    sessionStorage.setItem(RELOADED_FOR_KEY, tag);
+  } catch {
+    // The entry's state remembers it.
+  }
+  return true;
+}
+
 /**
  * Initialises the runtime: reads the manifest and checks that this page is
- * the one the server now serves. False when it is not: the page reloads.
+ * the one the server now serves. False when it is not: the page reloads
+ * (once for that version; a page still older after it starts as it is).
  */
 export async function initialise(
   definition: AppDefinition,
@@ -70,7 +100,7 @@ export async function initialise(
   if (!response.ok) throw new Error(`The app could not load its module information (status ${response.status})`);
   const manifest = (await response.json()) as Manifest;
   const current = ownPageTag(manifest.manifest.urlMappings, basePath);
-  if (pageTag && current && pageTag !== current) {
+  if (pageTag && current && pageTag !== current && reloadOnceFor(current)) {
     // The server serves a newer page: reload, so that the newer one starts.
     location.reload();
     return { success: false };

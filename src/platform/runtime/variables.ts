@@ -8,14 +8,13 @@ import { parseInteger, parseLongInteger } from '../../model/numbers.ts';
 import type { MemberName, ValueOfType } from '../../model/record.ts';
 import { type AttributeSpec, type DataRecord, type DataType, memberName, RecordType } from '../../model/record.ts';
 import type { ListType, RecordList } from '../../model/row-list.ts';
-
-/** The fetch status meaning "fetched"; inputs start with it. */
-export const FETCHED = 1;
+import { FetchStatus } from '../service.ts';
 
 /** A screen's data set: the rows of the last answer, and its fetch state. */
 export interface DataSetRecord<R extends DataRecord = DataRecord> {
   List: RecordList<R>;
   IsDataFetched: boolean;
+  /** A data set starts with no fetch reported (`FetchStatus.None`); then the client's statuses. */
   DataFetchStatus: number;
   /** The request the rows answer (`requestKey`), empty until an answer has loaded. */
   AnsweredRequest: string;
@@ -39,7 +38,7 @@ export class DataSetRecordType<R extends DataRecord = DataRecord> extends Record
     const rec: DataSetRecord<R> = {
       List: this.listType.create(),
       IsDataFetched: false,
-      DataFetchStatus: 0,
+      DataFetchStatus: FetchStatus.None,
       AnsweredRequest: '',
     };
     return rec as unknown as DataRecord;
@@ -160,7 +159,14 @@ export function variablesRecordType(
   for (const input of inputs) {
     specs.push({ ...input, mandatory: true, memberName: memberName(input.name, 'In') });
     const companion = companionMember(input.name);
-    specs.push({ name: companion, type: 'Integer', initial: FETCHED, mandatory: true, memberName: companion });
+    // An input's value is there from the start: its companion starts fetched.
+    specs.push({
+      name: companion,
+      type: 'Integer',
+      initial: FetchStatus.Fetched,
+      mandatory: true,
+      memberName: companion,
+    });
   }
   for (const local of locals) specs.push({ ...local, mandatory: true, memberName: memberName(local.name, 'Var') });
   for (const ds of dataSets) {
