@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
-import { endedAfterEach, exitWithin, freePort, ROOT, spawnServer, tempDir } from '../support/server.ts';
+import { freePort } from '../../scripts/free-port.ts';
+import { endedAfterEach, exitWithin, ROOT, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 import { rawRequest } from './raw-http.ts';
 

@@ -4,13 +4,13 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
+import { freePort } from '../../scripts/free-port.ts';
 import { createServer } from '../../server/app.ts';
 import { importDirectory } from '../../server/import.ts';
 import { loadSite } from '../../server/pages.ts';
@@ -84,18 +84,6 @@ export async function startServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** A free TCP port on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /**
