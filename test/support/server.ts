@@ -86,20 +86,29 @@ export async function startServer(
   };
 }
 
+/** Runs a command on a terminal of its own, which shows on its standard output what the command writes. */
+const TERMINAL = path.join(import.meta.dirname, 'terminal.py');
+
 /**
  * Runs the server as its own process (as `npm start` does), waiting until it
  * listens. The process is node itself, not a wrapper that starts it, so a
  * signal sent to it reaches the server; it leads its own process group.
+ * With `terminal`, its standard input and output are a terminal (a
+ * pseudo-terminal, whose other side is the process's standard output and
+ * input as the test sees them: the terminal's screen and keyboard).
  */
 export async function spawnServer(
   env: Record<string, string>,
+  { terminal = false } = {},
 ): Promise<{ proc: ChildProcess; url: string; output: string }> {
   buildIfStale();
   const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command = '', ...args] = terminal ? ['python3', TERMINAL, ...server] : server;
+  const proc = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [terminal ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
