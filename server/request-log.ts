@@ -98,8 +98,12 @@ function standardOutput(): SonicBoom {
   return destination;
 }
 
-/** Counts the lines the destination drops and reports them in one warning once a write succeeds again. */
-function reportDrops(destination: SonicBoom, logger: pino.Logger): void {
+/**
+ * Counts the lines the destination drops and reports them in one warning once a write succeeds
+ * again. A warning that is dropped itself (lines of the same tick have filled what may wait again)
+ * carries its count to the next one.
+ */
+export function reportDrops(destination: SonicBoom, logger: pino.Logger): void {
   let dropped = 0;
   let reporting = 0;
   let scheduled = false;
