@@ -42,6 +42,9 @@ const READING_RETRY_MS = 5;
 /** How long the exit waits for a reader that takes nothing. */
 const FINAL_FLUSH_MS = 2000;
 
+/** Standard output as Linux names it; opening it opens its file anew. */
+const STANDARD_OUTPUT = '/proc/self/fd/1';
+
 /**
  * The descriptor the log writes to standard output on. Node's own stdout stream puts a pipe or
  * socket in non-blocking mode, but leaves a terminal blocking, where one write would stop the
@@ -49,11 +52,14 @@ const FINAL_FLUSH_MS = 2000;
  * as a file description of the log's own, so no other writer to the terminal is affected.
  */
 function standardOutputFd(): number {
+  // A terminal's master side opened anew would be a new terminal: only the other side is.
   if (tty.isatty(1)) {
     try {
-      return fs.openSync('/dev/fd/1', fs.constants.O_WRONLY | fs.constants.O_NONBLOCK | fs.constants.O_NOCTTY);
+      if (!fs.readlinkSync(STANDARD_OUTPUT).endsWith('ptmx')) {
+        return fs.openSync(STANDARD_OUTPUT, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK | fs.constants.O_NOCTTY);
+      }
     } catch {
-      // Without /dev/fd, or a terminal this process may not open by its name: writes may wait on it.
+      // No /proc, or a terminal this process may not open: its writes may wait on the terminal.
     }
   }
   return process.stdout.fd;
