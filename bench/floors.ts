@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { freePort } from '../test/support/server.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { startProcess } from './processes.ts';
 import type { Scenario } from './scenarios.ts';
 

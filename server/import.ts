@@ -42,9 +42,18 @@ function cut(text: string): string {
   return chars.length > QUOTED_CHARACTERS ? `${chars.slice(0, QUOTED_CHARACTERS).join('')}…` : text;
 }
 
-/** A field quoted in a message: cut, with line breaks and control characters escaped. */
+/**
+ * What a terminal acts on that JSON leaves as it is: DEL, the C1 controls (CSI among them), the
+ * line and paragraph separators, and the marks and controls of text direction.
+ */
+const TERMINAL_CONTROLS = /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** A field quoted in a message: cut, with line breaks and every control character escaped, so a terminal shows it as text. */
 function quoted(text: string): string {
-  return JSON.stringify(cut(text));
+  return JSON.stringify(cut(text)).replace(
+    TERMINAL_CONTROLS,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Where the parser stands: the line the record being read began on. */

@@ -10,7 +10,7 @@ import { closeWithin } from './connections.ts';
 import { importIntoEmpty } from './import.ts';
 import { StoreBusyError } from './lock-retry.ts';
 import { loadSite } from './pages.ts';
-import { readSettings, SettingError } from './settings.ts';
+import { defaults, readSettings, SettingError } from './settings.ts';
 import { type Db, openStoreOrExplain } from './store.ts';
 
 export const SAMPLE_DATA_DIR = path.join(import.meta.dirname, 'sample', 'data');
@@ -58,6 +58,10 @@ async function main(): Promise<void> {
     throw err;
   }
   const app = await createServer({ settings, db, site });
+  if (settings.anonymousCsrfToken === defaults.ANONYMOUS_CSRF_TOKEN) {
+    // The default is in every copy of the code: a page of any other site can send it.
+    app.log.warn('Setting ANONYMOUS_CSRF_TOKEN is the default, which anyone can read: set a token of your own');
+  }
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

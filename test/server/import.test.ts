@@ -338,6 +338,13 @@ const utf16 = (bom: number[], bigEndian: boolean) => ({
   },
 });
 
+/** Text of a file that would move, clear or colour a terminal, or turn its text's direction, written as the message shows it. */
+const SHOWN_CONTROLS = String.raw`\u009b2J\u009b31mEVIL\u2028\u2029\u0080\u0085\u009f\u007f\u001b[0m\u200e\u200f\u061c\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069`;
+const CONTROLS = JSON.parse(`"${SHOWN_CONTROLS}"`) as string;
+/** Every character a terminal acts on rather than shows. */
+const TERMINAL_CONTROL = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const literally = (text: string) => text.replace(/[\\[\](){}.*+?^$|]/g, '\\$&');
+
 describe('npm run import -- DIR with a bad file', () => {
   const store = tempDir('tavrenfold-import-messages-');
   folders.push(store);
@@ -375,6 +382,19 @@ describe('npm run import -- DIR with a bad file', () => {
       itemField('Cost', 3, '9'.repeat(MB)),
       new RegExp(`^Excel_VaingloryItems\\.csv, line 3: Cost ${'9'.repeat(200)}… is outside the 32-bit range$`),
     ],
+    [
+      'terminal controls in a header cell',
+      // A column more on every line, so the rows agree with the header.
+      { 'Excel_VaingloryItems.csv': (t) => t.replace(/(?<=.)$/gm, ',').replace(/^(.*),$/m, `$1,${CONTROLS}`) },
+      new RegExp(`^Excel_VaingloryItems\\.csv, line 1: unknown column "${literally(SHOWN_CONTROLS)}"$`),
+    ],
+    [
+      'terminal controls in a Cost',
+      itemField('Cost', 4, CONTROLS),
+      new RegExp(
+        `^Excel_VaingloryItems\\.csv, line 4: Cost must be a whole number; got "${literally(SHOWN_CONTROLS)}"$`,
+      ),
+    ],
     ['UTF-16 with its byte-order mark', utf16([0xff, 0xfe], false), /^Excel_VaingloryItems\.csv, line 1: /],
     ['UTF-16 big-endian with its byte-order mark', utf16([0xfe, 0xff], true), /^Excel_VaingloryItems\.csv, line 1: /],
     ['UTF-16 without a byte-order mark', utf16([], false), /^Excel_VaingloryItems\.csv, line 1: /],
@@ -394,6 +414,7 @@ describe('npm run import -- DIR with a bad file', () => {
     const ended = await runImport(sampleCopy(edits), { DB_PATH: dbPath });
     const line = failureLine(ended).replace('Import failed, nothing was changed: ', '');
     expect(line).toMatch(reason);
+    expect(line).not.toMatch(TERMINAL_CONTROL);
     if (label.includes('UTF-16') || label.includes('NUL')) expect(line).toMatch(NOT_UTF8);
     expect(line.length).toBeLessThan(400);
     expect(Buffer.byteLength(ended.stderr)).toBeLessThan(1024);

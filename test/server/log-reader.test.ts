@@ -1,7 +1,8 @@
 /**
- * The server process against a reader of its standard output that stops
- * reading or goes away: what waits for the reader stays bounded, lost lines
- * are reported once it reads again, and a shutdown never waits on it.
+ * The server process against a reader of its standard output (a pipe or a
+ * terminal) that stops reading or goes away: what waits for the reader stays
+ * bounded, lost lines are reported once it reads again, and a shutdown never
+ * waits on it.
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,15 +20,21 @@ const GRACE_MS = 500;
 /** An address of 8 KB: each request's line is as long. */
 const LONG_PATH = `${BASE}moduleservices/moduleinfo?q=${'x'.repeat(8 * 1024)}`;
 
-async function server(env: Record<string, string> = {}) {
-  const spawned = await spawnServer({
-    DB_PATH: path.join(dir, `${running.length}-${Date.now()}.db`),
-    SHUTDOWN_GRACE_MS: String(GRACE_MS),
-    ...env,
-  });
+/** The server with its standard output on a pipe, or on a terminal whose screen the test reads. */
+type Output = 'pipe' | 'terminal';
+
+async function server(output: Output) {
+  const spawned = await spawnServer(
+    { DB_PATH: path.join(dir, `${running.length}-${Date.now()}.db`), SHUTDOWN_GRACE_MS: String(GRACE_MS) },
+    { terminal: output === 'terminal' },
+  );
   running.push(spawned.proc);
   return spawned;
 }
+
+/** The keys that stop a terminal's output and let it go on. */
+const CTRL_S = '\x13';
+const CTRL_Q = '\x11';
 
 /** The resident memory of a process, in bytes. */
 function residentBytes(pid: number): number {
@@ -68,15 +75,18 @@ async function flood(url: string, requestPath: string, count: number): Promise<M
 }
 
 describe('a reader of standard output that does not read', () => {
-  it.each<[string, number, (proc: ChildProcess) => void]>([
-    ['stops reading', 50_000, (proc) => proc.stdout?.pause()],
-    ['has gone away', 50_000, (proc) => proc.stdout?.destroy()],
+  it.each<[string, number, Output, (proc: ChildProcess) => void]>([
+    ['stops reading', 50_000, 'pipe', (proc) => proc.stdout?.pause()],
+    ['has gone away', 50_000, 'pipe', (proc) => proc.stdout?.destroy()],
     // The shutdown's own line is then the first to find the reader gone, as the process exits.
-    ['has gone away from an idle server', 0, (proc) => proc.stdout?.destroy()],
+    ['has gone away from an idle server', 0, 'pipe', (proc) => proc.stdout?.destroy()],
+    // A terminal whose screen is not read holds its output, as when a remote session's link stalls.
+    ['is a terminal that is not read', 50_000, 'terminal', (proc) => proc.stdout?.pause()],
+    ['is a terminal paused with Ctrl-S', 50_000, 'terminal', (proc) => proc.stdin?.write(CTRL_S)],
   ])(
     'when it %s, the server stays in bounded memory through %i requests with 8 KB addresses, and a SIGTERM ends it in time',
-    async (_case, count, stall) => {
-      const { proc, url } = await server();
+    async (_case, count, output, stall) => {
+      const { proc, url } = await server(output);
       const pid = proc.pid ?? 0;
       // Warmed up before the memory is read: the first requests load what the rest reuse.
       expect(await flood(url, LONG_PATH, 500)).toEqual(new Map([[200, 500]]));
@@ -94,32 +104,44 @@ describe('a reader of standard output that does not read', () => {
     120_000,
   );
 
-  it('is told how many lines were dropped once it reads again, and has every other line', async () => {
-    const { proc, url } = await server();
-    let output = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    proc.stdout?.pause();
-    // Three times the lines that may wait: most are dropped.
-    const count = 1500;
-    expect(await flood(url, LONG_PATH, count)).toEqual(new Map([[200, count]]));
-    proc.stdout?.resume();
+  it.each<[string, Output, (proc: ChildProcess) => void, (proc: ChildProcess) => void]>([
+    ['a pipe', 'pipe', (proc) => proc.stdout?.pause(), (proc) => proc.stdout?.resume()],
+    [
+      'a terminal paused with Ctrl-S and let go on with Ctrl-Q',
+      'terminal',
+      (proc) => proc.stdin?.write(CTRL_S),
+      (proc) => proc.stdin?.write(CTRL_Q),
+    ],
+  ])(
+    'on %s, is told how many lines were dropped once it reads again, and has every other line',
+    async (_case, kind, stall, resume) => {
+      const { proc, url } = await server(kind);
+      let output = '';
+      proc.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      stall(proc);
+      // Three times the lines that may wait: most are dropped.
+      const count = 1500;
+      expect(await flood(url, LONG_PATH, count)).toEqual(new Map([[200, count]]));
+      resume(proc);
 
-    const dropped = () =>
-      output
-        .split('\n')
-        .filter((line) => line.includes('"dropped"'))
-        .map((line) => JSON.parse(line) as { level: number; dropped: number; msg: string });
-    await expect.poll(dropped, { timeout: 10_000 }).toHaveLength(1);
-    const [warning] = dropped();
-    expect(warning).toMatchObject({
-      level: 40,
-      msg: `${warning?.dropped} log lines were dropped while standard output was not read`,
-    });
-    expect(warning?.dropped).toBeGreaterThan(count / 2);
-    // Every request has its line or is counted among the dropped.
-    const written = () => output.split('\n').filter((line) => line.includes('"msg":"request"')).length;
-    await expect.poll(() => written() + (warning?.dropped ?? 0), { timeout: 10_000 }).toBe(count);
-  }, 60_000);
+      const dropped = () =>
+        output
+          .split('\n')
+          .filter((line) => line.includes('"dropped"'))
+          .map((line) => JSON.parse(line) as { level: number; dropped: number; msg: string });
+      await expect.poll(dropped, { timeout: 10_000 }).toHaveLength(1);
+      const [warning] = dropped();
+      expect(warning).toMatchObject({
+        level: 40,
+        msg: `${warning?.dropped} log lines were dropped while standard output was not read`,
+      });
+      expect(warning?.dropped).toBeGreaterThan(count / 2);
+      // Every request has its line or is counted among the dropped.
+      const written = () => output.split('\n').filter((line) => line.includes('"msg":"request"')).length;
+      await expect.poll(() => written() + (warning?.dropped ?? 0), { timeout: 10_000 }).toBe(count);
+    },
+    60_000,
+  );
 });

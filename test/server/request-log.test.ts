@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import pino from 'pino';
+import SonicBoom from 'sonic-boom';
 import { afterAll, describe, expect, it } from 'vitest';
+import { reportDrops } from '../../server/request-log.ts';
 import { dataSetEndpoint } from '../../src/model/endpoints.ts';
 import { endedAfterEach, spawnServer, tempDir } from '../support/server.ts';
 import { BASE, endpointNamed, versionTokenOf } from './helpers.ts';
@@ -137,5 +141,77 @@ describe('the request log', () => {
     server.proc.kill('SIGTERM');
     await exited;
     expect(server.requestLines()).toHaveLength(count);
+  });
+});
+
+describe('the warning of dropped lines', () => {
+  /** A pipe (a named one) that the test reads when it chooses, both ends non-blocking. */
+  function pipe() {
+    const fifo = path.join(dir, `fifo-${Date.now()}`);
+    execFileSync('mkfifo', [fifo]);
+    const reader = fs.openSync(fifo, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    const writer = fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+    let taken = '';
+    const buffer = Buffer.alloc(64 * 1024);
+    /** Takes all the pipe holds. */
+    const read = () => {
+      for (;;) {
+        try {
+          const bytes = fs.readSync(reader, buffer);
+          if (bytes === 0) return;
+          taken += buffer.toString('utf8', 0, bytes);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EAGAIN') return;
+          throw err;
+        }
+      }
+    };
+    return { reader, writer, read, taken: () => taken };
+  }
+
+  it('carries the count of a warning that was itself dropped to the next warning', async () => {
+    const { reader, writer, read, taken } = pipe();
+    // The log's destination with little room: at most 16 KiB wait for the reader.
+    const destination = new SonicBoom({
+      fd: writer,
+      sync: true,
+      minLength: 1,
+      maxLength: 16 * 1024,
+      retryEAGAIN: () => false,
+    });
+    destination.on('error', () => undefined);
+    const logger = pino({ base: null }, destination);
+    reportDrops(destination, logger);
+    let logged = 0;
+    const log = (count: number, text: string) => {
+      for (let i = 0; i < count; i++) logger.info(text);
+      logged += count;
+    };
+    try {
+      // The pipe full, 16 KiB waiting, and lines dropped.
+      log(200, 'x'.repeat(1000));
+      read();
+      // A write finds room, so the warning is due; lines of the same tick fill the pipe and what
+      // may wait, short ones last, so that the warning finds no room and is dropped too.
+      destination.flush();
+      log(200, 'x'.repeat(1000));
+      log(300, 'x');
+      await new Promise(setImmediate);
+      // The next write that finds room carries one warning, with the count of every line lost.
+      read();
+      destination.flush();
+      await new Promise(setImmediate);
+      read();
+      const lines = taken()
+        .trimEnd()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { dropped?: number });
+      const warnings = lines.filter((line) => line.dropped !== undefined);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]?.dropped).toBe(logged - (lines.length - 1));
+    } finally {
+      destination.destroy();
+      fs.closeSync(reader);
+    }
   });
 });

@@ -188,6 +188,34 @@ describe('a bad setting', () => {
   });
 });
 
+describe('the start', () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'the default request token',
+      {},
+      ['Setting ANONYMOUS_CSRF_TOKEN is the default, which anyone can read: set a token of your own'],
+    ],
+    [
+      'a request token of its own',
+      { ANONYMOUS_CSRF_TOKEN: Buffer.from('a-token-of-its-own-1').toString('base64') },
+      [],
+    ],
+  ])('with %s, logs these warnings', async (_case, env, warnings) => {
+    const dir = tempDir();
+    const { proc, output } = await spawnServer({ DB_PATH: path.join(dir, 'store.db'), ...env });
+    try {
+      const lines = output
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(lines.filter((line) => line.level === 40).map((line) => line.msg)).toEqual(warnings);
+    } finally {
+      signalGroup(proc, 'SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the start line', () => {
   it("names the app's address", async () => {
     const dir = tempDir();

@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, type StdioPipe, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
-import { endedAfterEach, exitWithin, freePort, ROOT, spawnServer, tempDir } from '../support/server.ts';
+import { freePort } from '../../scripts/free-port.ts';
+import { endedAfterEach, exitWithin, ROOT, spawnServer, tempDir } from '../support/server.ts';
 import { BASE } from './helpers.ts';
 import { rawRequest } from './raw-http.ts';
 
@@ -12,9 +13,57 @@ const dir = tempDir('tavrenfold-shutdown-');
 const running = endedAfterEach();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-describe('a shutdown', () => {
-  const GRACE_MS = 500;
+/** Whether anything still listens on a port of 127.0.0.1. */
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 
+/** Whether any process of a spawned process's group is left. */
+const groupLeft = (proc: ChildProcess) => {
+  try {
+    process.kill(-(proc.pid ?? 0), 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** `npm start` on a free port with its own store, leading its own process group. */
+async function npmStart(name: string, stdout: StdioPipe | number) {
+  buildIfStale();
+  const port = await freePort();
+  const npm = spawn('npm', ['start'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      DB_PATH: path.join(dir, `npm-${name}.db`),
+      SHUTDOWN_GRACE_MS: String(GRACE_MS),
+    },
+    stdio: ['ignore', stdout, 'pipe'],
+    detached: true,
+  });
+  running.push(npm);
+  let output = '';
+  for (const stream of [npm.stdout, npm.stderr]) {
+    stream?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+  }
+  return { npm, port, output: () => output };
+}
+
+const GRACE_MS = 500;
+
+describe('a shutdown', () => {
   it.each<[string, (token: string) => string]>([
     [
       'a request whose body never finishes',
@@ -50,60 +99,52 @@ describe('a shutdown', () => {
     }
   });
 
-  /** Whether anything still listens on a port of 127.0.0.1. */
-  const listening = (port: number) =>
-    new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-
   it.each<NodeJS.Signals>(['SIGTERM', 'SIGINT'])(
     'follows a %s sent to the PID of npm start, which a process manager without a process group sends',
     async (signal) => {
-      buildIfStale();
-      const port = await freePort();
-      const npm = spawn('npm', ['start'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          LOG_LEVEL: 'info',
-          DB_PATH: path.join(dir, `npm-${signal}.db`),
-          SHUTDOWN_GRACE_MS: String(GRACE_MS),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      });
-      running.push(npm);
-      let output = '';
-      for (const stream of [npm.stdout, npm.stderr]) {
-        stream?.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-        });
-      }
-      await expect.poll(() => output, { timeout: 60_000 }).toContain('Server listening');
+      const { npm, port, output } = await npmStart(signal, 'pipe');
+      await expect.poll(output, { timeout: 60_000 }).toContain('Server listening');
 
       process.kill(npm.pid ?? 0, signal);
       expect(await exitWithin(npm, GRACE_MS + 10_000)).toBe(0);
-      expect(output).toContain(`"signal":"${signal}","msg":"shutting down"`);
+      expect(output()).toContain(`"signal":"${signal}","msg":"shutting down"`);
       // Nothing of the group is left, and the port is free again. npm may exit a moment before the
       // server it signalled has closed its store.
-      const groupLeft = () => {
-        try {
-          process.kill(-(npm.pid ?? 0), 0);
-          return true;
-        } catch {
-          return false;
-        }
-      };
-      await expect.poll(groupLeft, { timeout: GRACE_MS + 5_000 }).toBe(false);
+      await expect.poll(() => groupLeft(npm), { timeout: GRACE_MS + 5_000 }).toBe(false);
       expect(await listening(port)).toBe(false);
     },
     90_000,
   );
+});
+
+describe('npm start that has ended', () => {
+  it.each<[string, () => { stdout: StdioPipe | number; started?: (npm: ChildProcess) => void }]>([
+    // npm ends at its own first line, before the server has started.
+    ['its output is /dev/full', () => ({ stdout: fs.openSync('/dev/full', 'w') })],
+    ['its output is a closed pipe', () => ({ stdout: 'pipe', started: (npm) => npm.stdout?.destroy() })],
+  ])(
+    'because %s leaves no server of it running',
+    async (name, output) => {
+      const { stdout, started } = output();
+      const { npm, port } = await npmStart(name.replace(/\W+/g, '-'), stdout);
+      if (typeof stdout === 'number') fs.closeSync(stdout);
+      started?.(npm);
+      expect(await exitWithin(npm, 60_000)).toBe(1);
+      // Long enough for a server to build, open its store and listen.
+      await expect.poll(() => groupLeft(npm), { timeout: 30_000 }).toBe(false);
+      expect(await listening(port)).toBe(false);
+    },
+    90_000,
+  );
+
+  it('because it was killed leaves no server of it running: the server shuts down', async () => {
+    const { npm, port, output } = await npmStart('killed', 'pipe');
+    await expect.poll(output, { timeout: 60_000 }).toContain('Server listening');
+
+    // npm alone, as when only it is killed: the server is left without its parent.
+    process.kill(npm.pid ?? 0, 'SIGKILL');
+    await expect.poll(() => groupLeft(npm), { timeout: GRACE_MS + 10_000 }).toBe(false);
+    expect(output()).toContain('"msg":"shutting down"');
+    expect(await listening(port)).toBe(false);
+  }, 90_000);
 });

@@ -4,13 +4,13 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildIfStale } from '../../scripts/build.ts';
+import { freePort } from '../../scripts/free-port.ts';
 import { createServer } from '../../server/app.ts';
 import { importDirectory } from '../../server/import.ts';
 import { loadSite } from '../../server/pages.ts';
@@ -87,32 +87,29 @@ export async function startServer(
   };
 }
 
-/** A free TCP port on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+/** Runs a command on a terminal of its own, which shows on its standard output what the command writes. */
+const TERMINAL = path.join(import.meta.dirname, 'terminal.py');
 
 /**
  * Runs the server as its own process (as `npm start` does), waiting until it
  * listens. The process is node itself, not a wrapper that starts it, so a
  * signal sent to it reaches the server; it leads its own process group.
+ * With `terminal`, its standard input and output are a terminal (a
+ * pseudo-terminal, whose other side is the process's standard output and
+ * input as the test sees them: the terminal's screen and keyboard).
  */
 export async function spawnServer(
   env: Record<string, string>,
+  { terminal = false } = {},
 ): Promise<{ proc: ChildProcess; url: string; output: string }> {
   buildIfStale();
   const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command = '', ...args] = terminal ? ['python3', TERMINAL, ...server] : server;
+  const proc = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [terminal ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
