@@ -10,6 +10,7 @@ import { connectionRefusals, errorHandler, frameworkErrors, notFoundHandler } fr
 import { registerGuards } from './guards.ts';
 import { securityHeaders } from './headers.ts';
 import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
+import { OwedAnswers } from './owed-answers.ts';
 import { registerPageRoutes } from './page-routes.ts';
 import type { Site } from './pages.ts';
 import { logOptions } from './request-log.ts';
@@ -44,7 +45,8 @@ Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   const headers = securityHeaders(deps.site);
-  const refusals = connectionRefusals(headers);
+  const owed = new OwedAnswers();
+  const refusals = connectionRefusals(headers, owed);
   const notFound = notFoundHandler(deps.site.errorPage);
   const app = Fastify({
     ...logOptions(deps.settings.logLevel),
@@ -64,6 +66,7 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   useExactJsonBodies(app);
   capConnections(app, deps.settings);
+  owed.serve(app.server, app.routing);
   refusals.watch(app.server, app.log);
   registerGuards(app, { token: deps.settings.anonymousCsrfToken, headers, notFound });
   await app.register(appPlugin, deps);
