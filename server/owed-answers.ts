@@ -5,7 +5,8 @@
  * hundreds at once: only a few of them are handled at a time, the rest wait
  * their turn unhandled, and the connection is not read while any wait. So a
  * client that never reads holds the requests of one chunk and a few answers,
- * and one that reads gets every answer, in order.
+ * and one that reads gets every answer, in order. A connection that owes
+ * nothing is idle, and closed after the server's keep-alive time-out.
  */
 import type http from 'node:http';
 import type { Socket } from 'node:net';
@@ -28,6 +29,7 @@ interface Owed {
 export class OwedAnswers {
   readonly #owed = new WeakMap<Socket, Owed>();
   #handle: Handler = () => undefined;
+  #idleMs = 0;
 
   /**
    * Takes the server's requests in place of `handle`, its own `request`
@@ -37,6 +39,7 @@ export class OwedAnswers {
     if (!server.listeners('request').includes(handle)) throw new Error('The handler is not a listener of the server');
     server.removeListener('request', handle);
     this.#handle = handle;
+    this.#idleMs = server.keepAliveTimeout;
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => this.#take(req.socket, res));
   }
 
@@ -63,6 +66,9 @@ export class OwedAnswers {
     const at = answers.indexOf(res);
     if (at >= 0) answers.splice(at, 1);
     owed.underWay--;
+    // Idle, it waits for its next request as long as its answers' Keep-Alive header says, where Node
+    // would wait a second more; Node sets the time-out back once a request comes.
+    if (answers.length === 0 && socket.writable) socket.setTimeout(this.#idleMs);
     if (waiting.length === 0 || socket.destroyed) return;
     while (waiting.length > 0 && owed.underWay < ANSWERS_UNDER_WAY)
       this.#hand(owed, waiting.shift() as http.ServerResponse);

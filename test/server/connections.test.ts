@@ -43,6 +43,55 @@ describe('time-outs', () => {
   });
 });
 
+describe('how long a connection waits', () => {
+  const REQUEST_MS = 600;
+  const { server } = useServer({
+    env: { HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: String(REQUEST_MS), IDLE_TIMEOUT_MS: '2000' },
+  });
+
+  /** Opens a connection, and the server's end of it once the server has taken it. */
+  const connect = async () => {
+    const accepted = new Promise<net.Socket>((resolve) => server.app.server.once('connection', resolve));
+    const socket = net.connect(portOf(server), '127.0.0.1');
+    socket.on('error', () => undefined);
+    return { socket, serverEnd: await accepted };
+  };
+
+  it("waits idle for the time its answer's Keep-Alive header names", async () => {
+    server.app.server.closeIdleConnections();
+    const { socket, serverEnd } = await connect();
+    try {
+      let received = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => {
+        received += chunk;
+      });
+      socket.write(`GET ${BASE}moduleservices/moduleinfo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      await expect.poll(() => parseResponses(received)).toHaveLength(1);
+      const seconds = /^timeout=(\d+)$/.exec(parseResponses(received)[0]?.headers['keep-alive'] ?? '')?.[1];
+      expect(seconds).toBe('2');
+      await expect.poll(() => serverEnd.timeout).toBe(Number(seconds) * 1000);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('closes a connection whose answers are never read after twice REQUEST_TIMEOUT_MS at least', async () => {
+    server.app.server.closeIdleConnections();
+    const { socket, serverEnd } = await connect();
+    const closed = new Promise((resolve) => serverEnd.once('close', resolve));
+    try {
+      socket.pause();
+      const sent = performance.now();
+      // Far more than the buffers of both ends hold.
+      socket.write(`GET ${BASE}moduleservices/moduleinfo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(2000));
+      await closed;
+      expect(performance.now() - sent).toBeGreaterThanOrEqual(2 * REQUEST_MS);
+    } finally {
+      socket.destroy();
+    }
+  }, 15_000);
+});
+
 describe('the cap on connections', () => {
   const CAP = 3;
   const { server } = useServer({ env: { MAX_CONNECTIONS: String(CAP) } });
