@@ -5,6 +5,7 @@
  * request lifecycle.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { capConnections, connectionOptions } from './connections.ts';
 import { connectionRefusals, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
 import { registerGuards } from './guards.ts';
@@ -27,8 +28,12 @@ export interface AppDeps {
 /** Largest request body accepted: a feedback of 32000 characters fits many times over. */
 const BODY_LIMIT = 1024 * 1024;
 
-/** Registers the error handling and every route of the app's server on a Fastify instance. */
-export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<void> {
+/**
+ * Registers the error handling and every route of the app's server on a
+ * Fastify instance, in its own context (not encapsulated), so that its hooks
+ * and handlers cover every path.
+ */
+export const appPlugin = fastifyPlugin(async (app: FastifyInstance, deps: AppDeps): Promise<void> => {
   // This connection never waits for a lock on the event loop: a locked store is retried on timers.
   deps.db.pragma('busy_timeout = 0');
   app.setErrorHandler(errorHandler);
@@ -37,10 +42,7 @@ export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<vo
   await limitWrites(app, deps.settings);
   registerPageRoutes(app, deps.site);
   registerScreenServices(app, deps);
-}
-
-// One context for the whole server, so that its hooks and handlers cover every path.
-Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
+});
 
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
