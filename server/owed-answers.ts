@@ -24,6 +24,8 @@ interface Owed {
   /** The answers to the requests that wait for fewer answers under way, the oldest first. */
   readonly waiting: http.ServerResponse[];
   underWay: number;
+  /** The answer to the latest request taken, which may still be being read when the parser fails. */
+  latest?: http.ServerResponse;
 }
 
 export class OwedAnswers {
@@ -46,6 +48,7 @@ export class OwedAnswers {
   #take(socket: Socket, res: http.ServerResponse): void {
     const owed = this.#owed.get(socket) ?? this.#watch(socket);
     owed.answers.push(res);
+    owed.latest = res;
     if (owed.waiting.length === 0 && owed.underWay < ANSWERS_UNDER_WAY) {
       this.#hand(owed, res);
     } else {
@@ -97,8 +100,11 @@ export class OwedAnswers {
    * written, which it may not once that answer has begun.
    */
   afterAnswers(socket: Socket, then: (mayWrite: boolean) => void): void {
+    // The failed request was taken and answered, perhaps in full, before its body broke.
+    const latest = this.#owed.get(socket)?.latest;
     const current = this.next(socket);
-    if (!current || socket.destroyed) then(true);
+    if (latest && !latest.req.complete && latest.headersSent) then(false);
+    else if (!current || socket.destroyed) then(true);
     else if (!current.req.complete) then(!current.headersSent);
     else current.once('finish', () => this.afterAnswers(socket, then));
   }
