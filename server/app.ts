@@ -5,11 +5,13 @@
  * request lifecycle.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { capConnections, connectionOptions } from './connections.ts';
 import { connectionRefusals, errorHandler, frameworkErrors, notFoundHandler } from './errors.ts';
 import { registerGuards } from './guards.ts';
 import { securityHeaders } from './headers.ts';
 import { exactIntegerKeyword, useExactJsonBodies } from './json-body.ts';
+import { OwedAnswers } from './owed-answers.ts';
 import { registerPageRoutes } from './page-routes.ts';
 import type { Site } from './pages.ts';
 import { logOptions } from './request-log.ts';
@@ -26,23 +28,25 @@ export interface AppDeps {
 /** Largest request body accepted: a feedback of 32000 characters fits many times over. */
 const BODY_LIMIT = 1024 * 1024;
 
-/** Registers the error handling and every route of the app's server on a Fastify instance. */
-export async function appPlugin(app: FastifyInstance, deps: AppDeps): Promise<void> {
+/**
+ * Registers the error handling and every route of the app's server on a
+ * Fastify instance, in its own context (not encapsulated), so that its hooks
+ * and handlers cover every path.
+ */
+export const appPlugin = fastifyPlugin(async (app: FastifyInstance, deps: AppDeps): Promise<void> => {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(deps.site.errorPage));
   // Before the routes: the limit hooks onto the routes that ask for it as they are added.
   await limitWrites(app, deps.settings);
   registerPageRoutes(app, deps.site);
   registerScreenServices(app, deps);
-}
-
-// One context for the whole server, so that its hooks and handlers cover every path.
-Object.assign(appPlugin, { [Symbol.for('skip-override')]: true });
+});
 
 /** Makes a Fastify instance with the app registered: what main.ts and the tests start. */
 export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   const headers = securityHeaders(deps.site);
-  const refusals = connectionRefusals(headers);
+  const owed = new OwedAnswers();
+  const refusals = connectionRefusals(headers, owed);
   const notFound = notFoundHandler(deps.site.errorPage);
   const app = Fastify({
     ...logOptions(deps.settings.logLevel),
@@ -62,6 +66,7 @@ export async function createServer(deps: AppDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   useExactJsonBodies(app);
   capConnections(app, deps.settings);
+  owed.serve(app.server, app.routing);
   refusals.watch(app.server, app.log);
   registerGuards(app, { token: deps.settings.anonymousCsrfToken, headers, notFound });
   await app.register(appPlugin, deps);

@@ -20,9 +20,12 @@ export function connectionOptions(settings: Settings): {
   return {
     // The whole request, headers and body: a body that stalls is answered 408 and closed.
     requestTimeout: settings.requestTimeoutMs,
+    // What the answers' Keep-Alive header names, and how long an idle connection waits (owed-answers.ts).
     keepAliveTimeout: settings.idleTimeoutMs,
     // A connection on which nothing passes either way, such as a client that reads no answer;
-    // longer than the request time-out, so that a request that stalls is answered 408 first.
+    // longer than the request time-out, so that a request that stalls is answered 408 first. Node
+    // gives a write that has moved since it was made a second period, so a stuck answer holds its
+    // connection up to twice this.
     connectionTimeout: 2 * settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,

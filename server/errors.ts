@@ -12,6 +12,7 @@ import { type ErrorBody, ServerExceptionName, type WireException } from '../src/
 import { RecordReadError } from '../src/model/read-error.ts';
 import { BASE_PATH } from '../src/model/screens.ts';
 import { JSON_TYPE } from './headers.ts';
+import type { OwedAnswers } from './owed-answers.ts';
 import type { StaticFile } from './static-file.ts';
 
 /** The code of each refusal status; a status not named here gets its reason phrase. */
@@ -43,50 +44,6 @@ function parserRefusal(err: NodeJS.ErrnoException): [number, string] {
   return [400, 'The request is not valid HTTP'];
 }
 
-/**
- * The answers still owed on each connection, in the order Node writes them:
- * each request the server takes adds its answer, owed until it has finished.
- */
-class OwedAnswers {
-  readonly #owed = new WeakMap<Socket, http.ServerResponse[]>();
-
-  /** Watches a server's requests, those with an Expect header too (Node emits them apart). */
-  watch(server: http.Server): void {
-    // First among the listeners, so that an answer sent at once is on the list before it goes.
-    const add = (req: http.IncomingMessage, res: http.ServerResponse) => this.#add(req.socket, res);
-    for (const event of ['request', 'checkContinue', 'checkExpectation']) server.prependListener(event, add);
-  }
-
-  #add(socket: Socket, res: http.ServerResponse): void {
-    const owed = this.#owed.get(socket) ?? [];
-    if (owed.length === 0) this.#owed.set(socket, owed);
-    owed.push(res);
-    // An answer closes once it has gone (or its connection has closed).
-    res.once('close', () => {
-      const at = owed.indexOf(res);
-      if (at >= 0) owed.splice(at, 1);
-    });
-  }
-
-  /** The answer Node writes next on a connection, if one is owed: the first that has not gone. */
-  next(socket: Socket): http.ServerResponse | undefined {
-    return this.#owed.get(socket)?.find((res) => !res.writableFinished);
-  }
-
-  /**
-   * Calls `then` once every answer to the requests read whole before on this
-   * socket has gone. An answer to the request that failed (one not read
-   * whole) is not waited for; `then` is told whether its refusal may still be
-   * written, which it may not once that answer has begun.
-   */
-  afterAnswers(socket: Socket, then: (mayWrite: boolean) => void): void {
-    const current = this.next(socket);
-    if (!current || socket.destroyed) then(true);
-    else if (!current.req.complete) then(!current.headersSent);
-    else current.once('finish', () => this.afterAnswers(socket, then));
-  }
-}
-
 /** What the server's logger takes here. */
 interface DebugLog {
   debug(obj: object, msg: string): void;
@@ -98,11 +55,10 @@ interface DebugLog {
  * in the one shape with the security headers, written after the answers to
  * the requests before it on the connection, which is then closed.
  */
-export function connectionRefusals(headers: Readonly<Record<string, string>>) {
+export function connectionRefusals(headers: Readonly<Record<string, string>>, owed: OwedAnswers) {
   const headerLines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  const owed = new OwedAnswers();
   // The parser may report again on bytes that follow its first refusal; one answer is enough.
   const refusing = new WeakSet<Socket>();
   const refuse = (socket: Socket, status: number, message: string, log: DebugLog, cause: object) => {
@@ -128,9 +84,8 @@ export function connectionRefusals(headers: Readonly<Record<string, string>>) {
       const [status, message] = parserRefusal(error);
       refuse(socket, status, message, this.log, { code: error.code });
     },
-    /** Counts the answers owed on the server's connections and refuses its CONNECT requests. */
+    /** Refuses the server's CONNECT requests. */
     watch(server: http.Server, log: DebugLog): void {
-      owed.watch(server);
       // Unheard, Node would close the connection without a word.
       server.on('connect', (_req: http.IncomingMessage, socket: Socket) =>
         refuse(socket, 400, 'The server is no proxy: it takes no CONNECT request', log, { method: 'CONNECT' }),

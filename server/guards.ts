@@ -71,8 +71,8 @@ export function registerGuards(
   const expectations = new WeakMap<IncomingMessage, 'continue' | 'unmet'>();
   const expecting = (expectation: 'continue' | 'unmet') => (req: IncomingMessage, res: ServerResponse) => {
     expectations.set(req, expectation);
-    // The same path as any other request, so that the guard answers it.
-    app.routing(req, res);
+    // The same path as any other request, in its turn on its connection, so that the guard answers it.
+    app.server.emit('request', req, res);
   };
   app.server.on('checkContinue', expecting('continue'));
   app.server.on('checkExpectation', expecting('unmet'));

@@ -22,11 +22,13 @@ function packedFormFor(request: FastifyRequest, file: StaticFile): PackedForm | 
   return file.packed.find((form) => form.coding === coding);
 }
 
+/** A file in the coding the request takes best; `If-None-Match` is judged against that form's own tag. */
 function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
-  reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('vary', 'accept-encoding');
-  if (fresh(request.headers, { etag: file.etag })) return reply.code(304).send();
-  reply.type(file.contentType);
   const form = packedFormFor(request, file);
+  const etag = form?.etag ?? file.etag;
+  reply.header('cache-control', file.cacheControl).header('etag', etag).header('vary', 'accept-encoding');
+  if (fresh(request.headers, { etag })) return reply.code(304).send();
+  reply.type(file.contentType);
   if (form) return reply.header('content-encoding', form.coding).send(form.body);
   return reply.send(file.body);
 }

@@ -1,15 +1,17 @@
 /**
  * A file held in memory as it is served: its bytes, the compressed forms that
- * are smaller, packed once at start, its content type and its ETag.
+ * are smaller, packed once at start, its content type and the ETag of each
+ * form.
  */
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { contentTypeOf, isCompressible } from './content-types.ts';
 
-/** A file's bytes in a content coding. */
+/** A file's bytes in a content coding, with their own strong tag: other bytes than the file's own. */
 export interface PackedForm {
   readonly coding: 'br' | 'gzip';
   readonly body: Buffer;
+  readonly etag: string;
 }
 
 /** A file held in memory, with its compressed forms that are smaller, the densest first. */
@@ -17,6 +19,7 @@ export interface StaticFile {
   readonly body: Buffer;
   readonly packed: readonly PackedForm[];
   readonly contentType: string;
+  /** The tag of the bytes as they are: the file's content tag, quoted. */
   readonly etag: string;
   readonly cacheControl: string;
 }
@@ -44,8 +47,11 @@ const packers: readonly { readonly coding: PackedForm['coding']; readonly pack: 
 
 /** The file `name` with these bytes, served with this Cache-Control. */
 export function staticFile(name: string, body: Buffer, cacheControl: string): StaticFile {
+  const tag = versionTag(body);
   const packed = isCompressible(name)
-    ? packers.map(({ coding, pack }) => ({ coding, body: pack(body) })).filter((form) => form.body.length < body.length)
+    ? packers
+        .map(({ coding, pack }) => ({ coding, body: pack(body), etag: `"${tag}-${coding}"` }))
+        .filter((form) => form.body.length < body.length)
     : [];
-  return { body, packed, contentType: contentTypeOf(name), etag: `"${versionTag(body)}"`, cacheControl };
+  return { body, packed, contentType: contentTypeOf(name), etag: `"${tag}"`, cacheControl };
 }

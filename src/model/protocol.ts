@@ -164,9 +164,6 @@ export const dataSetDataSchema = {
   },
 } as const satisfies Schema;
 
-/** An action's `data`: its outputs record. */
-export const outputsSchema = { type: 'object' } as const satisfies Schema;
-
 /** What the app reads of a 200 answer of either form: each field may be absent. */
 export interface Envelope {
   readonly versionInfo?: VersionInfo;

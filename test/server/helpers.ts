@@ -217,12 +217,13 @@ export function useServer(options: Parameters<typeof startServer>[0] = {}): { se
 export function useSpawnedServer(env: Record<string, string>) {
   const dir = tempDir('tavrenfold-spawned-');
   let proc: ChildProcess | undefined;
-  const server = { url: '', port: 0 };
+  const server = { url: '', port: 0, pid: 0 };
   beforeAll(async () => {
     const spawned = await spawnServer({ DB_PATH: path.join(dir, 'store.db'), ...env });
     proc = spawned.proc;
     server.url = spawned.url;
     server.port = Number(new URL(spawned.url).port);
+    server.pid = spawned.proc.pid ?? 0;
   }, 60_000);
   afterAll(() => {
     if (proc) signalGroup(proc, 'SIGKILL');

@@ -119,6 +119,13 @@ describe('requests the HTTP parser, the router or the guard refuse, against the 
       [400],
     ],
     ['a POST with two Host headers', post('application/json', 'Host: example.com\r\n'), [400]],
+    [
+      // Answered 403 at once; the refusal of the broken chunk that follows would be a second answer to it.
+      'a body that breaks after the answer to its request has begun',
+      `POST ${BASE}${action1.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        'Transfer-Encoding: chunked\r\n\r\nzz\r\n',
+      [403],
+    ],
   ])('answers %s in the one error shape, with the security headers', async (_case, request, statuses) => {
     const answers = parseResponses((await exchange(server.port, request)).received);
     expect(answers.map((answer) => answer.status)).toEqual(statuses);
@@ -178,13 +185,16 @@ describe('requests the HTTP parser, the router or the guard refuse, against the 
     ['a good request', action1.path, token, body.length, 'application/json', [100, 200]],
     ['a request without the token', action1.path, `${'A'.repeat(27)}=`, body.length, 'application/json', [403]],
     ['a body over 1 MiB', action1.path, token, 2 * 1024 * 1024, 'application/json', [413]],
+    ['a body of 1 MiB and one byte', action1.path, token, 1024 * 1024 + 1, 'application/json', [413]],
+    ['a body of 1 MiB', action1.path, token, 1024 * 1024, 'application/json', [100, 200]],
     ['a request to an unknown path', `${action1.path}Nothing`, token, body.length, 'application/json', [404]],
     ['a body sent as text', action1.path, token, body.length, 'text/plain', [415]],
     ['a body declared in Latin-1', action1.path, token, body.length, 'application/json; charset=latin1', [415]],
   ])(
     'asks for the body of %s only once nothing that can judge it without it refuses it',
     async (_case, path, given, length, contentType, statuses) => {
-      const answers = parseResponses(await converse(expecting(path, given, length, contentType), body));
+      // The body made as long as declared, with the whitespace JSON allows after its value.
+      const answers = parseResponses(await converse(expecting(path, given, length, contentType), body.padEnd(length)));
       expect(answers.map((answer) => answer.status)).toEqual(statuses);
       for (const answer of answers.filter(({ status }) => status >= 400)) {
         expectRefusal(

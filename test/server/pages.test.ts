@@ -19,6 +19,10 @@ afterAll(() => server.close());
 const get = (requestPath: string, headers: Record<string, string> = {}) =>
   rawRequest(server.url, requestPath, { headers });
 
+/** The built files that a page names. */
+const assetsOf = (html: string) =>
+  [...html.matchAll(/(?:src|href)="(\/Tavrenfold\/assets\/[^"]+)"/g)].map((m) => m[1] ?? '');
+
 /** The module root in both forms, then each screen's address. */
 const pageAddresses = [BASE_PATH.slice(0, -1), BASE_PATH, ...screens.map((s) => `${BASE_PATH}${s.screenUrl}`)];
 
@@ -110,9 +114,6 @@ describe('an address that names nothing, opened in a browser', () => {
 });
 
 describe('GET /Tavrenfold/assets/...', () => {
-  const assetsOf = (html: string) =>
-    [...html.matchAll(/(?:src|href)="(\/Tavrenfold\/assets\/[^"]+)"/g)].map((m) => m[1] ?? '');
-
   it('serves every asset that the index page names, cached for a year', async () => {
     const assets = assetsOf(indexPage);
     expect(assets.some((a) => a.endsWith('.js'))).toBe(true);
@@ -163,17 +164,17 @@ describe('GET /Tavrenfold/assets/...', () => {
     expect(answer.body.equals(plain.body)).toBe(true);
   });
 
-  it.each<[string, (etag: string) => string, number]>([
-    ['the current tag', (etag) => etag, 304],
-    ['a list that holds the current tag', (etag) => `"a", ${etag}`, 304],
-    ['a list that holds it without spaces', (etag) => `"a",${etag},"b"`, 304],
-    ['*', () => '*', 304],
-    ['the current tag, weak', (etag) => `W/${etag}`, 304],
-    ['a list that holds the current tag, weak', (etag) => `"a", W/${etag}`, 304],
-    ['another tag', () => '"a"', 200],
-    ['a list of other tags', () => '"a", W/"b"', 200],
-    ['the current tag without its quotes', (etag) => etag.replace(/"/g, ''), 200],
-  ])('answers If-None-Match of %s with %i', async (_label, ifNoneMatch, status) => {
+  it.each<[string, number, (etag: string) => string]>([
+    ['the current tag', 304, (etag) => etag],
+    ['a list that holds the current tag', 304, (etag) => `"a", ${etag}`],
+    ['a list that holds it without spaces', 304, (etag) => `"a",${etag},"b"`],
+    ['*', 304, () => '*'],
+    ['the current tag, weak', 304, (etag) => `W/${etag}`],
+    ['a list that holds the current tag, weak', 304, (etag) => `"a", W/${etag}`],
+    ['another tag', 200, () => '"a"'],
+    ['a list of other tags', 200, () => '"a", W/"b"'],
+    ['the current tag without its quotes', 200, (etag) => etag.replace(/"/g, '')],
+  ])('answers If-None-Match of %s with %i', async (_label, status, ifNoneMatch) => {
     const [asset = ''] = assetsOf(indexPage);
     const first = await get(asset);
     const again = await get(asset, { 'If-None-Match': ifNoneMatch(String(first.headers.etag)) });
@@ -195,6 +196,31 @@ describe('GET /Tavrenfold/assets/...', () => {
       expect(answer.status, address).toBe(200);
       expect(urlVersions[address], address).toBe(`?${String(answer.headers.etag).replace(/"/g, '')}`);
       expect(indexPage).not.toContain(address);
+    }
+  });
+});
+
+describe('the tags of each coding', () => {
+  it.each([
+    ['the index page', () => BASE_PATH],
+    ['the manifest', () => `${BASE_PATH}moduleservices/moduleinfo`],
+    ['the main script', () => assetsOf(indexPage).find((asset) => asset.endsWith('.js')) ?? ''],
+  ])('tags %s in each coding apart, and revalidates each coding with its own tag', async (_label, address) => {
+    const codings = ['br', 'gzip', 'identity'];
+    const tags = [];
+    for (const coding of codings) {
+      const first = await get(address(), { 'Accept-Encoding': coding });
+      expect(first.status).toBe(200);
+      expect(first.headers['content-encoding'] ?? 'identity').toBe(coding);
+      tags.push(String(first.headers.etag));
+    }
+    expect(new Set(tags).size).toBe(codings.length);
+    for (const [i, coding] of codings.entries()) {
+      for (const [j, tag] of tags.entries()) {
+        const again = await get(address(), { 'Accept-Encoding': coding, 'If-None-Match': tag });
+        expect(again.status, `${coding} with the ${codings[j]} tag`).toBe(i === j ? 304 : 200);
+        expect(again.headers.etag).toBe(tags[i]);
+      }
     }
   });
 });
