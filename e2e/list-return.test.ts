@@ -8,7 +8,7 @@
  */
 import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../server/store.ts';
+import { type Db, ident } from '../server/store.ts';
 import { useHarness } from './harness.ts';
 import { openApp, openScreen, readSample, tapBack, waitForScreen } from './lol-support.ts';
 import { messagesShown, settle } from './shell-support.ts';
@@ -27,10 +27,10 @@ const CARD_PICTURES = [
 
 /** Fills a table with generated rows in place of the sample's. */
 function fill(db: Db, table: string, count: number, row: (n: number) => Record<string, string>): void {
-  db.prepare(`DELETE FROM "${table}"`).run();
+  db.prepare(`DELETE FROM ${ident(table)}`).run();
   const columns = Object.keys(row(1));
   const insert = db.prepare(
-    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
   db.transaction(() => {
     for (let n = 1; n <= count; n++) insert.run(row(n));
@@ -71,6 +71,7 @@ interface TopRow {
   readonly index: number;
   readonly shows: string;
   readonly past: number;
+  readonly height: number;
 }
 
 function topRow(page: Page): Promise<TopRow> {
@@ -81,8 +82,18 @@ function topRow(page: Page): Promise<TopRow> {
     const index = rows.findIndex((row) => row.getBoundingClientRect().bottom > edge);
     const row = rows[index] as HTMLElement;
     const shows = row.textContent?.trim() || (row.querySelector('img')?.getAttribute('src') ?? '');
-    return { index, shows, past: edge - row.getBoundingClientRect().top };
+    const { top, height } = row.getBoundingClientRect();
+    return { index, shows, past: edge - top, height };
   });
+}
+
+/** How far the top of the row at `index` is below the content's top edge. */
+function rowBelowEdge(page: Page, index: number): Promise<number> {
+  return page.evaluate((index) => {
+    const content = document.querySelector('.content') as HTMLElement;
+    const row = content.querySelectorAll('.list-item')[index] as HTMLElement;
+    return row.getBoundingClientRect().top - (content.getBoundingClientRect().top + content.clientTop);
+  }, index);
 }
 
 /** Polls until the row at the top is `left`'s row, scrolled as far past its top (to a pixel). */
@@ -100,7 +111,7 @@ function rowCount(page: Page): Promise<number> {
 async function wheelTo(page: Page, row: number): Promise<TopRow> {
   for (let step = 0; step < 400; step++) {
     const top = await topRow(page);
-    if (top.index >= row) return settled(page);
+    if (top.index >= row) return placeToLeave(page);
     // Far off, rows at a time; near, less than a row, so that the place falls between rows.
     await wheel(page, Math.max(470, (row - top.index - 8) * 40));
   }
@@ -141,6 +152,18 @@ function endInView(page: Page): Promise<boolean> {
     const end = (document.querySelector('.widget-list-end') as HTMLElement).getBoundingClientRect();
     return end.top < content.bottom && end.bottom >= content.top;
   });
+}
+
+/**
+ * The top row once the scroll has rested clear of the rows' edges by more than a scroll step's
+ * rounding, so that one row is at the top edge.
+ */
+async function placeToLeave(page: Page): Promise<TopRow> {
+  for (;;) {
+    const left = await settled(page);
+    if (left.past >= 2 && left.height - left.past >= 2) return left;
+    await wheel(page, 5);
+  }
 }
 
 /** The top row once the scroll has come to rest. */
@@ -260,9 +283,9 @@ const CASES = LISTS.flatMap((c) =>
   WAYS.filter((w) => c.details !== null || w.way.startsWith('Back to')).map((w) => ({ ...c, ...w })),
 );
 
-describe('a list given back', () => {
-  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' }, prepare: generate });
+const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' }, prepare: generate });
 
+describe('a list given back', () => {
   it.each(CASES)('$list, by $way, comes back at the row it was left at', async (c) => {
     const { page, errors } = await openApp(h);
     await openScreen(page, c.from.address, c.from.title);
@@ -276,6 +299,13 @@ describe('a list given back', () => {
     await c.leave(page, c, left);
     await waitForScreen(page, address, c.title);
     await expectTopRow(page, left);
+
+    // Scrolling up draws the rows above at their own heights: the rows on screen move by the distance scrolled.
+    const below = () => rowBelowEdge(page, left.index);
+    const before = await below();
+    await wheel(page, -1500);
+    await settled(page);
+    expect(Math.abs((await below()) - (before + 1500))).toBeLessThanOrEqual(1);
     expect(await messagesShown(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -314,8 +344,6 @@ function listMarks(page: Page): Promise<(string | null)[]> {
 }
 
 describe('the end of a list given back', () => {
-  const h = useHarness({ env: { SPLASH_MIN_DISPLAY_MS: '100' }, prepare: generate });
-
   it('is not a scroll to the end: only the player’s own scroll to it asks for more', async () => {
     const { page, errors } = await openApp(h);
     const sent = watchFetches(page, ARMOR);
@@ -339,7 +367,7 @@ describe('the end of a list given back', () => {
     expect(sent).toEqual([1000, 1020, 1020]);
 
     // Each return gives the list back as it was, and asks for nothing.
-    const left = await settled(page);
+    const left = await placeToLeave(page);
     await page
       .locator('.list-item')
       .nth(left.index + 2)
