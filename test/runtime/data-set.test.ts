@@ -8,6 +8,7 @@ import { defineScreen } from '../../src/platform/runtime/definition.ts';
 import { defineTracingFlows } from '../../src/platform/runtime/flow.ts';
 import { createScreen } from '../../src/platform/runtime/host.tsx';
 import { Instance } from '../../src/platform/runtime/instance.ts';
+import { pageOnScrollEnding } from '../../src/platform/runtime/paging.ts';
 import { Runtime } from '../../src/platform/runtime/runtime.ts';
 import { FetchStatus, ScreenServiceClient } from '../../src/platform/service.ts';
 import '../../src/shell/common-controller.ts';
@@ -300,5 +301,28 @@ describe('a screen given its kept state back', () => {
       fetched.map((request) => expect.objectContaining(request)),
     );
     expect(names(restored)).toEqual(['Doran Blade']);
+  });
+
+  it('keeps its rows and fetches nothing when MaxRecords grew and that fetch failed; the next scroll end asks for more', async () => {
+    const screen = new Instance(search, runtime) as Search;
+    const first = typeKeyword(screen, 'doran');
+    first.xhr.respond(200, rowsOf(...Array.from({ length: 1000 }, (_, i) => `Doran ${i}`)));
+    await first.done;
+    const before = FakeXHR.made.length;
+    const paged = pageOnScrollEnding(DATA_SET)(screen);
+    FakeXHR.made[before]?.fail();
+    await paged?.catch(() => {});
+    expect(screen.vars.maxRecordsVar).toBe(1020);
+
+    const sent = FakeXHR.made.length;
+    const restored = createScreen(runtime, search, new URLSearchParams(), search.copyVars(screen.vars)) as Search;
+    expect(FakeXHR.made.length).toBe(sent);
+    expect(names(restored)).toHaveLength(1000);
+    expect(restored.dataSet(DATA_SET).DataFetchStatus).toBe(FetchStatus.Failed);
+    // As on the screen that was left: the player's next scroll end raises MaxRecords once more.
+    void pageOnScrollEnding(DATA_SET)(restored);
+    expect(FakeXHR.made.slice(sent).map((xhr) => xhr.json())).toEqual([
+      expect.objectContaining({ maxRecords: 1040, variables: { SearchKeyword: 'doran' } }),
+    ]);
   });
 });

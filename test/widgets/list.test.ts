@@ -14,4 +14,17 @@ describe('scroll end', () => {
     for (const visible of reports) watch(visible);
     expect(count).toBe(raised);
   });
+
+  // A list given its place back starts watching with the end where the restore left it.
+  it.each<[string, boolean[], number]>([
+    ['the end in view where the restore left it', [true, true], 0],
+    ['the end in view, then scrolled away and back', [true, false, true], 1],
+    ['the end out of view, then scrolled to', [false, true], 1],
+    ['the end out of view, then scrolled to twice', [false, true, false, true], 2],
+  ])('after a restore, raises only on the scroll to the end: %s', (_case, reports, raised) => {
+    let count = 0;
+    const watch = scrollEndWatcher(() => count++, true);
+    for (const visible of reports) watch(visible);
+    expect(count).toBe(raised);
+  });
 });

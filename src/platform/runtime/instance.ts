@@ -6,7 +6,7 @@ import type { IterationContext } from '../../model/row-list.ts';
 import { FetchStatus } from '../service.ts';
 import type { Definition } from './definition.ts';
 import type { Runtime } from './runtime.ts';
-import { type DataSets, dataSetMember, requestKey, type Variables } from './variables.ts';
+import { type DataSets, dataSetMember, requestFilters, requestKey, type Variables } from './variables.ts';
 
 /** The record of an action's caller, handed with an exception to the flow controller. */
 export interface CallContext {
@@ -169,11 +169,16 @@ export class Instance<V extends Variables = Variables, D extends DataSets = Data
    * The fetches made when a screen is given its kept state back: the data sets
    * whose rows do not answer the kept variables (a change whose answer had not
    * come when the screen was left), or whose fetch was still under way then.
+   * A longer list whose fetch failed is not asked for again: its rows answer
+   * the same filter values, and as on the screen that was left, nothing is
+   * retried by itself; the player's next scroll to the end asks for more.
    */
   fetchUnanswered(): void {
     this.#fetchWhere((name, limit, variables) => {
-      const record = this.dataSet(name);
-      return record.DataFetchStatus === FetchStatus.Fetching || record.AnsweredRequest !== requestKey(limit, variables);
+      const { DataFetchStatus: status, AnsweredRequest: answered } = this.dataSet(name);
+      if (status === FetchStatus.Fetching) return true;
+      if (status === FetchStatus.Failed && requestFilters(answered, variables)) return false;
+      return answered !== requestKey(limit, variables);
     });
   }
 

@@ -7,6 +7,7 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MessageList } from '../message-list.tsx';
+import { ScrollRestoringContext } from '../widgets/list.tsx';
 import { ErrorScreen, SCREEN_FAILED_MESSAGE } from './error-screen.tsx';
 import { createScreen, InstanceView } from './host.tsx';
 import type { Instance } from './instance.ts';
@@ -14,6 +15,7 @@ import { KeptStates } from './kept-states.ts';
 import { type NavigateOptions, type Navigation, NavigationContext, type Transition } from './navigation.ts';
 import { type ModuleDefinition, type Route, resolveRoute, type ScreenRoute } from './routes.ts';
 import type { Runtime } from './runtime.ts';
+import { placeNow, type ScrollPlace, ScrollRestore } from './scroll-place.ts';
 import './transitions.css';
 
 /** The state each history entry carries. */
@@ -43,6 +45,8 @@ interface Shown {
   /** The home screen's address, where the error screen offers a way on. */
   readonly home?: string;
   readonly transition: Transition;
+  /** A screen given its kept state back: its content's place being given back too. */
+  readonly restore?: ScrollRestore;
 }
 
 /** The app's phone bridge, when the page runs inside the phone's web view. */
@@ -53,7 +57,7 @@ interface PhoneBridge {
 export class Router implements Navigation {
   readonly #runtime: Runtime;
   readonly #moduleDef: ModuleDefinition;
-  readonly #kept = new KeptStates<{ screen: string; vars: Record<string, unknown>; scrollTop: number }>();
+  readonly #kept = new KeptStates<{ screen: string; vars: Record<string, unknown>; place: ScrollPlace }>();
   #current: { id: number; age: number; screen?: string; instance?: Instance } = { id: 0, age: 0 };
   readonly #load = newLoadKey();
   #nextId = 1;
@@ -169,9 +173,8 @@ export class Router implements Navigation {
   #keepCurrent(): void {
     const { instance, screen, id } = this.#current;
     if (!instance || !screen) return;
-    // The content's scroll position too, so a list comes back where the user left it.
-    const scrollTop = document.querySelector('.content')?.scrollTop ?? 0;
-    this.#kept.keep(id, { screen, vars: instance.def.copyVars(instance.vars), scrollTop });
+    // The content's place too, so a list comes back at the row the user left it at.
+    this.#kept.keep(id, { screen, vars: instance.def.copyVars(instance.vars), place: placeNow() });
   }
 
   #open(pathname: string, query: URLSearchParams, transition: Transition): void {
@@ -223,8 +226,8 @@ export class Router implements Navigation {
       return;
     }
     this.#current = { id: this.#current.id, age: this.#current.age, screen: route.screen, instance };
-    this.#display({ key: ++this.#shownKey, instance, transition });
-    if (kept && kept.scrollTop > 0) restoreScroll(kept.scrollTop);
+    const restore = kept && new ScrollRestore(kept.place);
+    this.#display({ key: ++this.#shownKey, instance, transition, ...(restore ? { restore } : {}) });
   }
 
   /**
@@ -239,20 +242,12 @@ export class Router implements Navigation {
   }
 
   #display(shown: Shown): void {
+    // A restore still under way belongs to the screen this one replaces.
+    this.#pendingShow?.restore?.stop();
     this.#pendingShow = shown;
     this.#show(shown);
     if (!this.#runtime.splashShowing) this.#firstScreenShown();
   }
-}
-
-/** Scrolls the content back once the restored screen has rendered. */
-function restoreScroll(scrollTop: number): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      const content = document.querySelector('.content');
-      if (content) content.scrollTop = scrollTop;
-    }),
-  );
 }
 
 function transitionClass(transition: Transition): string {
@@ -285,7 +280,9 @@ function RouterView({
         {shown.error !== undefined ? (
           <ErrorScreen message={shown.error} home={shown.home} />
         ) : shown.instance ? (
-          <InstanceView instance={shown.instance} />
+          <ScrollRestoringContext.Provider value={shown.restore}>
+            <InstanceView instance={shown.instance} />
+          </ScrollRestoringContext.Provider>
         ) : null}
       </div>
     </NavigationContext.Provider>

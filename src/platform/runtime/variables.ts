@@ -25,6 +25,13 @@ export function requestKey(maxRecords: number, variables: Readonly<Record<string
   return JSON.stringify([maxRecords, variables]);
 }
 
+/** Whether a request key (`requestKey`) holds these filter values, whatever its row limit. */
+export function requestFilters(key: string, variables: Readonly<Record<string, string>>): boolean {
+  if (key === '') return false;
+  const [, filters] = JSON.parse(key) as [number, Record<string, string>];
+  return JSON.stringify(filters) === JSON.stringify(variables);
+}
+
 /** `<DataSet>AggrRec`: a data-set record fixed to one row-list type. */
 export class DataSetRecordType<R extends DataRecord = DataRecord> extends RecordType {
   constructor(
