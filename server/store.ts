@@ -97,11 +97,9 @@ function notAStore(dbPath: string, reason: string): SettingError {
  * write would fail. Root passes file modes, so the kernel is asked.
  */
 function checkWritable(dbPath: string, exists: boolean): void {
-  for (const [place, what] of [
-    [dbPath, 'the file'],
-    [path.dirname(dbPath), 'its folder'],
-  ] as const) {
-    if (place === dbPath && !exists) continue;
+  const places: [string, string][] = [[path.dirname(dbPath), 'its folder']];
+  if (exists) places.unshift([dbPath, 'the file']);
+  for (const [place, what] of places) {
     try {
       fs.accessSync(place, fs.constants.W_OK);
     } catch (err) {

@@ -105,12 +105,11 @@ function moveTo(scroller: HTMLElement, place: ScrollPlace, drawn: HTMLElement[])
 export class ScrollRestore implements ScrollRestoring {
   #settled = false;
   readonly #waiting: (() => void)[] = [];
-  readonly #stop = () => this.#settle();
   /** The rows drawn ahead of the browser: they go back to being drawn near the screen once settled. */
   readonly #drawn: HTMLElement[] = [];
 
   constructor(place: ScrollPlace) {
-    for (const type of PLAYER_EVENTS) window.addEventListener(type, this.#stop, { capture: true, passive: true });
+    for (const type of PLAYER_EVENTS) window.addEventListener(type, this.stop, { capture: true, passive: true });
     let frames = 0;
     let stable = 0;
     let scroller: HTMLElement | null = null;
@@ -136,15 +135,13 @@ export class ScrollRestore implements ScrollRestoring {
     else this.#waiting.push(then);
   }
 
-  /** Ends the restore where it stands: another screen is being shown. */
-  stop(): void {
-    this.#settle();
-  }
+  /** Ends the restore where it stands: the player scrolls or taps, or another screen is being shown. */
+  readonly stop = (): void => this.#settle();
 
   #settle(): void {
     if (this.#settled) return;
     this.#settled = true;
-    for (const type of PLAYER_EVENTS) window.removeEventListener(type, this.#stop, { capture: true });
+    for (const type of PLAYER_EVENTS) window.removeEventListener(type, this.stop, { capture: true });
     // Each keeps the height it was drawn at (`contain-intrinsic-size: auto`), so nothing moves.
     for (const el of this.#drawn) el.style.removeProperty('content-visibility');
     for (const then of this.#waiting.splice(0)) then();
